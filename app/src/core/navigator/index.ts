@@ -1,0 +1,124 @@
+import { shallowReactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { ENTRY_ROUTE, isTabRoute, screenDef, titleOf } from '@/shell/registry'
+import { ScreenContext } from '../screen'
+import { closeTopOverlay } from '../overlay'
+import { ScreenStack, resolveRoute, urlOf, type Query, type StackEvent } from './model'
+
+export type { Query } from './model'
+
+/** The navigator: the stack model, the live screens it renders, and the platform's history. */
+class Navigator {
+  private stack = new ScreenStack({ isTab: isTabRoute })
+  /** live screens by entry id, in the order the outlet renders them */
+  readonly screens = shallowReactive(new Map<number, ScreenContext>())
+  readonly topId = ref(0)
+  onError: (err: unknown) => void = (err) => platform().console.error(err)
+
+  get size(): number {
+    return this.stack.size
+  }
+
+  get top(): ScreenContext | undefined {
+    const e = this.stack.top
+    return e ? this.screens.get(e.id) : undefined
+  }
+
+  get routes(): string[] {
+    return this.stack.entries.map((e) => e.route)
+  }
+
+  /** Opens the app at a url such as "/pages/index/goods?id=7" (a deep link is the only screen). */
+  start(url: string): void {
+    const { route, query } = resolveRoute(url === '/' || url === '' ? `/${ENTRY_ROUTE}` : url, null)
+    const target = screenDef(route) ? route : ENTRY_ROUTE
+    this.apply(this.stack.relaunch(target, target === route ? query : {}), { kind: 'replace' })
+  }
+
+  navigateTo(url: string): void {
+    const { route, query } = this.resolve(url)
+    if (!route) return
+    const tab = isTabRoute(route)
+    this.apply(tab ? this.stack.switchTab(route) : this.stack.push(route, query), tab ? { kind: 'replace' } : { kind: 'push' })
+  }
+
+  redirectTo(url: string): void {
+    const { route, query } = this.resolve(url)
+    if (route) this.apply(this.stack.replace(route, query), { kind: 'replace' })
+  }
+
+  switchTab(url: string): void {
+    const { route } = this.resolve(url)
+    if (route) this.apply(this.stack.switchTab(route), { kind: 'replace' })
+  }
+
+  reLaunch(url: string): void {
+    const { route, query } = this.resolve(url)
+    if (route) this.apply(this.stack.relaunch(route, query), { kind: 'replace' })
+  }
+
+  /** Goes back n screens (the app's own back, not the browser's). */
+  navigateBack(n = 1): void {
+    const before = this.stack.size
+    const events = this.stack.back(n)
+    if (events.length) this.apply(events, { kind: 'back', n: before - this.stack.size })
+  }
+
+  /** The system back action (browser back, phone back key). False: leave the app. */
+  systemBack(): 'overlay' | 'screen' | false {
+    if (closeTopOverlay()) return 'overlay'
+    if (this.stack.size > 1) {
+      this.apply(this.stack.back(1), null)
+      return 'screen'
+    }
+    return false
+  }
+
+  private resolve(url: string): { route: string | null; query: Query } {
+    const r = resolveRoute(url, this.stack.top?.route ?? null)
+    if (!screenDef(r.route)) {
+      platform().console.warn(`no screen for ${url}`)
+      return { route: null, query: {} }
+    }
+    return r
+  }
+
+  private apply(events: StackEvent[], change: Parameters<ReturnType<typeof platform>['history']['sync']>[1] | null): void {
+    for (const ev of events) {
+      if (ev.type === 'load') {
+        const ctx = new ScreenContext(ev.entry, titleOf(ev.entry.route), (err) => this.onError(err))
+        this.screens.set(ev.entry.id, ctx)
+        ctx.dispatch('load', { ...ev.entry.query })
+      } else {
+        const ctx = this.screens.get(ev.entry.id)
+        if (!ctx) continue
+        ctx.dispatch(ev.type)
+        if (ev.type === 'unload') this.screens.delete(ev.entry.id)
+      }
+    }
+    const top = this.stack.top
+    if (top) {
+      this.topId.value = top.id
+      const ctx = this.screens.get(top.id)
+      platform().history.setTitle(ctx?.title.value || titleOf(top.route))
+      if (change) platform().history.sync(urlOf(top), change)
+      else platform().history.sync(urlOf(top), { kind: 'replace' })
+    }
+  }
+}
+
+export let navigator = new Navigator()
+
+/** A fresh navigator (tests, and the app's start). */
+export function resetNavigator(): Navigator {
+  navigator = new Navigator()
+  return navigator
+}
+
+// The operations screens call.
+export const navigateTo = (url: string) => navigator.navigateTo(url)
+export const redirectTo = (url: string) => navigator.redirectTo(url)
+export const switchTab = (url: string) => navigator.switchTab(url)
+export const reLaunch = (url: string) => navigator.reLaunch(url)
+export const navigateBack = (n = 1) => navigator.navigateBack(n)
+export const stackSize = () => navigator.size

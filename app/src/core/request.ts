@@ -1,0 +1,149 @@
+import { api, ErrNo, type Endpoint, type EndpointName, type Envelope, type ParamsOf, type ReplyOf } from '@contract'
+import { platform, type ContentType, type PayProvider } from '@/platform'
+import { settings } from '@/settings'
+import { navigateTo } from './navigator'
+import { storage } from './storage'
+import { store } from './store'
+
+export const LOADING_TEXT = '加载中...'
+
+/**
+ * What a failed request rejects with: the reply body, or the transport error. The user has
+ * already been told; an unhandled one is not an app error.
+ */
+export class RequestFailure {
+  constructor(
+    readonly body: unknown,
+    readonly transportError?: unknown,
+  ) {}
+}
+
+export function isRequestFailure(e: unknown): e is RequestFailure {
+  return e instanceof RequestFailure
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST'
+  contentType?: ContentType
+  showLoading?: boolean
+}
+
+export function showToast(text: string, duration = 2000): void {
+  platform().dialogs.toast(text, duration)
+}
+
+function messageOf(body: unknown): string {
+  if (!body || typeof body !== 'object') return ''
+  const b = body as Partial<Envelope>
+  return (b.errmsg && String(b.errmsg)) || (b.msg && String(b.msg)) || ''
+}
+
+/** Never settles: a 401 reply leaves the caller's continuation unrun. */
+const never = <T>() => new Promise<T>(() => {})
+
+function askLogin(): void {
+  void platform()
+    .dialogs.confirm({ title: '', content: '请先登录', confirmText: '去登录', showCancel: true })
+    .then((ok) => {
+      if (ok) navigateTo('/pages/my/login')
+    })
+}
+
+/** Sends an endpoint of the catalogue; the screen tests `errno` itself. */
+export async function request<N extends EndpointName>(
+  endpoint: Endpoint<N>,
+  data?: ParamsOf<N>,
+  opts: RequestOptions = {},
+): Promise<ReplyOf<N>> {
+  const p = platform()
+  const method = opts.method ?? endpoint.method
+  const contentType = opts.contentType ?? 'application/x-www-form-urlencoded'
+  const showLoading = opts.showLoading ?? true
+  if (showLoading) p.dialogs.showLoading(LOADING_TEXT)
+  let res
+  try {
+    res = await p.http.request({
+      url: settings.apiBase + endpoint.path,
+      method,
+      headers: { 'Content-Type': contentType, 'X-Velmart-Token': storage.text('token') },
+      data: (data ?? {}) as Record<string, unknown>,
+      timeout: settings.requestTimeout,
+    })
+  } catch (err) {
+    p.dialogs.hideLoading()
+    throw new RequestFailure(undefined, err)
+  }
+  p.dialogs.hideLoading()
+  const body = res.data
+  if (res.statusCode !== 200) {
+    showToast(`请求失败：${messageOf(body) || `HTTP ${res.statusCode}`}`)
+    throw new RequestFailure(body)
+  }
+  const errno = body && typeof body === 'object' ? (body as Partial<Envelope>).errno : undefined
+  if (errno === ErrNo.OK) return body as ReplyOf<N>
+  if (errno === ErrNo.UNAUTHORIZED) {
+    askLogin()
+    return never()
+  }
+  const message = messageOf(body)
+  if (message) {
+    showToast(message)
+    throw new RequestFailure(body)
+  }
+  return body as ReplyOf<N>
+}
+
+let lastKeyTime = 0
+
+/** Object keys are the time in ms + ".png", kept distinct for uploads in the same millisecond. */
+export function nextUploadKey(): string {
+  const now = platform().now()
+  lastKeyTime = now > lastKeyTime ? now : lastKeyTime + 1
+  return `${lastKeyTime}.png`
+}
+
+/** Uploads a local picture to object storage; completes with its public address. */
+export async function uploadFile(filePath: string, token: string, base: string = store.qiniuHttps): Promise<string> {
+  const key = nextUploadKey()
+  let res
+  try {
+    res = await platform().http.upload({
+      url: settings.uploadUrl,
+      filePath,
+      name: 'file',
+      formData: { key, token },
+      timeout: settings.requestTimeout,
+    })
+  } catch (err) {
+    throw new RequestFailure(undefined, err)
+  }
+  if (res.statusCode !== 200) throw new RequestFailure('上传失败')
+  const body = typeof res.data === 'string' ? (JSON.parse(res.data) as { key: string }) : (res.data as { key: string })
+  return base + body.key
+}
+
+/** Asks the server for the payment record of an order and hands it to the provider's SDK. */
+export async function pay(params: Record<string, unknown>, provider: PayProvider = 'wxpay'): Promise<unknown> {
+  const alipay = provider === 'alipay'
+  const reply = (await request(alipay ? api.AliPay : api.PayPrepayAPP, params)) as Envelope<unknown>
+  if (reply.errno !== ErrNo.OK) throw new RequestFailure(reply)
+  const orderInfo = alipay ? String(reply.data) : JSON.stringify(reply.data)
+  return platform().payment.request(provider, orderInfo)
+}
+
+export const SHARE_ACTIONS = ['分享给微信好友', '分享到朋友圈'] as const
+
+/** Full-screen picture; a long press offers sharing the picture to WeChat. */
+export function previewImage(url: string): void {
+  const p = platform()
+  p.media.previewImage([url], 0, async (current) => {
+    const choice = await p.dialogs.actionSheet([...SHARE_ACTIONS])
+    if (choice === null || choice < 0) return
+    try {
+      await p.wechat.share({ scene: choice === 0 ? 'WXSceneSession' : 'WXSenceTimeline', type: 'image', imageUrl: current })
+      showToast('分享成功')
+    } catch (err) {
+      showToast('分享失败' + JSON.stringify(err))
+    }
+  })
+}

@@ -1,0 +1,119 @@
+import type { Canvas, DrawingContext, TextStyle } from '../types'
+
+// Off-screen HTML canvases by id. Drawing commands are recorded and rendered by draw(),
+// after the pictures they name have loaded.
+const canvases = new Map<string, HTMLCanvasElement>()
+const images = new Map<string, Promise<HTMLImageElement | null>>()
+
+function loadImage(src: string): Promise<HTMLImageElement | null> {
+  let p = images.get(src)
+  if (!p) {
+    p = new Promise((resolve) => {
+      const img = new Image()
+      img.crossOrigin = 'anonymous'
+      img.onload = () => resolve(img)
+      img.onerror = () => resolve(null)
+      img.src = src
+    })
+    images.set(src, p)
+  }
+  return p
+}
+
+type Op = (ctx: CanvasRenderingContext2D, imgs: Map<string, HTMLImageElement | null>) => void
+
+export const webCanvas: Canvas = {
+  context(canvasId, width, height) {
+    const ops: Op[] = []
+    const sources = new Set<string>()
+    const ctx: DrawingContext = {
+      fillRect(x, y, w, h, color) {
+        ops.push((c) => { c.fillStyle = color; c.fillRect(x, y, w, h) })
+      },
+      fillGradientRect(x, y, w, h, from, to) {
+        ops.push((c) => {
+          const g = c.createLinearGradient(from.x, from.y, to.x, to.y)
+          g.addColorStop(0, from.color)
+          g.addColorStop(1, to.color)
+          c.fillStyle = g
+          c.fillRect(x, y, w, h)
+        })
+      },
+      drawImage(path, x, y, w, h) {
+        sources.add(path)
+        ops.push((c, imgs) => {
+          const img = imgs.get(path)
+          if (img) c.drawImage(img, x, y, w, h)
+        })
+      },
+      fillText(text, x, y, style: TextStyle) {
+        ops.push((c) => {
+          c.font = `${style.bold ? 'bold ' : ''}${style.size}px -apple-system, "PingFang SC", "WenQuanYi Micro Hei", sans-serif`
+          c.fillStyle = style.color
+          c.textAlign = style.align ?? 'left'
+          c.textBaseline = style.baseline ?? 'alphabetic'
+          c.fillText(text, x, y)
+        })
+      },
+      arc(x, y, r, color, alpha = 1) {
+        ops.push((c) => {
+          c.save()
+          c.globalAlpha = alpha
+          c.beginPath()
+          c.arc(x, y, r, 0, Math.PI * 2)
+          c.fillStyle = color
+          c.fill()
+          c.restore()
+        })
+      },
+      clipCircle(x, y, r) {
+        ops.push((c) => { c.beginPath(); c.arc(x, y, r, 0, Math.PI * 2); c.clip() })
+      },
+      save() { ops.push((c) => c.save()) },
+      restore() { ops.push((c) => c.restore()) },
+      setAlpha(alpha) { ops.push((c) => { c.globalAlpha = alpha }) },
+      async draw() {
+        const list = ops.splice(0)
+        const srcs = [...sources]
+        sources.clear()
+        const loaded = new Map<string, HTMLImageElement | null>()
+        await Promise.all(srcs.map(async (s) => loaded.set(s, await loadImage(s))))
+        let canvas = canvases.get(canvasId)
+        if (!canvas) {
+          canvas = document.createElement('canvas')
+          canvases.set(canvasId, canvas)
+        }
+        canvas.width = width
+        canvas.height = height
+        const c = canvas.getContext('2d')!
+        c.clearRect(0, 0, width, height)
+        for (const op of list) op(c, loaded)
+      },
+    }
+    return ctx
+  },
+  toTempFile(canvasId, area) {
+    return new Promise((resolve, reject) => {
+      const source = canvases.get(canvasId)
+      if (!source) return reject({ errMsg: 'canvasToTempFilePath:fail no canvas' })
+      const out = document.createElement('canvas')
+      out.width = area.width
+      out.height = area.height
+      out.getContext('2d')!.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height)
+      out.toBlob((blob) => {
+        if (!blob) reject({ errMsg: 'canvasToTempFilePath:fail' })
+        else resolve(URL.createObjectURL(blob))
+      }, 'image/png')
+    })
+  },
+  async imageInfo(src) {
+    // a local copy, so the canvas stays exportable
+    const res = await fetch(src, { mode: 'cors' })
+    if (!res.ok) throw { errMsg: `getImageInfo:fail ${res.status}` }
+    const blob = await res.blob()
+    const path = URL.createObjectURL(blob)
+    const img = await loadImage(path)
+    if (!img) throw { errMsg: 'getImageInfo:fail decode' }
+    return { path, width: img.naturalWidth, height: img.naturalHeight }
+  },
+}

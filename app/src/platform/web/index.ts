@@ -1,0 +1,240 @@
+import { showDialog } from 'vant'
+import type { AudioPlayer, HttpResponse, Platform, StoredValue, SystemInfo } from '../types'
+import { webCanvas } from './canvas'
+import { layer, webDialogs } from './dialogs'
+import { createWebHistory } from './history'
+import { webPayment } from './payment'
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function formBody(data: Record<string, unknown>): URLSearchParams {
+  const body = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    body.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return body
+}
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), ms)
+  try {
+    return await run(ctl.signal)
+  } catch (err) {
+    throw { errMsg: ctl.signal.aborted ? 'request:fail timeout' : `request:fail ${String(err)}` }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The app column is at most a phone wide. */
+function appWidth(): number {
+  return Math.min(window.innerWidth, 540)
+}
+
+function safeTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return h
+}
+
+function detectPlatform(): { platform: string; system: string } {
+  const ua = navigator.userAgent
+  const android = /Android ([\d.]+)/.exec(ua)
+  if (android) return { platform: 'android', system: `Android ${android[1]}` }
+  const ios = /OS (\d+)_(\d+)/.exec(ua)
+  if (/iPhone|iPad/.test(ua) && ios) return { platform: 'ios', system: `iOS ${ios[1]}.${ios[2]}` }
+  return { platform: 'web', system: navigator.platform || 'web' }
+}
+
+function createAudio(): AudioPlayer {
+  const el = new Audio()
+  return {
+    get src() { return el.src },
+    set src(v: string) { el.src = v },
+    get autoplay() { return el.autoplay },
+    set autoplay(v: boolean) { el.autoplay = v },
+    get currentTime() { return el.currentTime },
+    get duration() { return Number.isFinite(el.duration) ? el.duration : 0 },
+    get paused() { return el.paused },
+    play() { void el.play().catch(() => {}) },
+    pause() { el.pause() },
+    seek(s) { el.currentTime = s },
+    onCanplay: (cb) => el.addEventListener('canplay', cb),
+    onPlay: (cb) => el.addEventListener('play', cb),
+    onEnded: (cb) => el.addEventListener('ended', cb),
+    onError: (cb) => el.addEventListener('error', cb),
+  }
+}
+
+function pickFiles(count: number, camera: boolean): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.onchange = () => {
+      const files = [...(input.files ?? [])].slice(0, count)
+      input.remove()
+      if (files.length === 0) reject({ errMsg: 'chooseImage:fail cancel' })
+      else resolve(files.map((f) => URL.createObjectURL(f)))
+    }
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** Where a phone SDK has no browser form, a plain notice stands in. */
+function standIn(message: string): Promise<void> {
+  return showDialog({ title: '提示', message, confirmButtonColor: '#B52B2F' }).then(() => undefined)
+}
+
+function jsonStorage(): Platform['storage'] {
+  const prefix = 'sorvia:'
+  return {
+    get(key) {
+      const raw = localStorage.getItem(prefix + key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw) as StoredValue
+      } catch {
+        return raw
+      }
+    },
+    set: (key, value) => localStorage.setItem(prefix + key, JSON.stringify(value)),
+    remove: (key) => localStorage.removeItem(prefix + key),
+    clear() {
+      for (const k of Object.keys(localStorage)) if (k.startsWith(prefix)) localStorage.removeItem(k)
+    },
+  }
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    http: {
+      request: (req) =>
+        withTimeout(req.timeout, async (signal): Promise<HttpResponse> => {
+          const json = req.headers['Content-Type'] === 'application/json'
+          let url = req.url
+          let body: BodyInit | undefined
+          if (req.method === 'GET') {
+            const qs = formBody(req.data).toString()
+            if (qs) url += (url.includes('?') ? '&' : '?') + qs
+          } else {
+            body = json ? JSON.stringify(req.data) : formBody(req.data)
+          }
+          const res = await fetch(url, { method: req.method, headers: req.headers, body, signal })
+          return { statusCode: res.status, data: await readBody(res) }
+        }),
+      upload: (req) =>
+        withTimeout(req.timeout, async (signal) => {
+          const file = await (await fetch(req.filePath)).blob()
+          const form = new FormData()
+          for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+          form.append(req.name, file, req.formData.key ?? 'file')
+          const res = await fetch(req.url, { method: 'POST', body: form, signal })
+          return { statusCode: res.status, data: await res.text() }
+        }),
+      download: async (url) => {
+        const res = await fetch(url)
+        const blob = await res.blob()
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+      },
+    },
+    storage: jsonStorage(),
+    dialogs: webDialogs,
+    system: {
+      async info(): Promise<SystemInfo> {
+        const { platform, system } = detectPlatform()
+        return {
+          statusBarHeight: safeTop(),
+          windowHeight: window.innerHeight,
+          windowWidth: appWidth(),
+          screenWidth: appWidth(),
+          pixelRatio: window.devicePixelRatio,
+          platform,
+          system,
+        }
+      },
+      async networkType() {
+        const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
+        if (!c) return 'wifi'
+        return c.type === 'wifi' || c.type === 'ethernet' ? 'wifi' : (c.effectiveType ?? 'unknown')
+      },
+      appVersion: () => '1.6.0',
+      quit() {
+        // a browser tab cannot close itself: leave a plain closed screen
+        document.body.innerHTML = ''
+        document.body.style.background = '#000'
+        document.title = ''
+      },
+      async installPackage(filePath) {
+        const a = document.createElement('a')
+        a.href = filePath
+        a.download = 'sorvia.apk'
+        a.click()
+      },
+    },
+    canvas: webCanvas,
+    media: {
+      previewImage(urls, current, onLongPress) {
+        layer.preview = { urls, current, onLongPress }
+      },
+      chooseImage: (opts) => pickFiles(opts.count, opts.sourceType.length === 1 && opts.sourceType[0] === 'camera'),
+    },
+    wechat: {
+      share: (opts) =>
+        standIn(opts.scene === 'WXSceneSession' ? '浏览器中无法直接分享到微信，请在App中分享给好友。' : '浏览器中无法直接分享到朋友圈，请在App中分享。'),
+      openMiniProgram: () => standIn('请在微信中打开Sorvia小程序。'),
+    },
+    payment: webPayment,
+    location: {
+      getLocation: () =>
+        new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail' })
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (e) => reject({ errMsg: `getLocation:fail ${e.message}` }),
+            { timeout: 10000 },
+          )
+        }),
+      openLocation: (p) => standIn(`${p.name ?? ''} ${p.address ?? ''}（${p.latitude.toFixed(4)}, ${p.longitude.toFixed(4)}）`),
+      chooseLocation: () => Promise.reject({ errMsg: 'chooseLocation:fail not supported' }),
+      makePhoneCall: async (n) => {
+        window.location.href = `tel:${n}`
+      },
+      chooseAddress: () => Promise.reject({ errMsg: 'chooseAddress:fail not supported' }),
+      openSetting: () => standIn('请在系统设置中开启权限。'),
+    },
+    history: createWebHistory(),
+    shareSheet: {
+      async shareLink({ title, url }) {
+        if (navigator.share) {
+          await navigator.share({ title, url }).catch(() => {})
+          return
+        }
+        const choice = await webDialogs.actionSheet(['复制链接'])
+        if (choice === 0) {
+          await navigator.clipboard?.writeText(url).catch(() => {})
+          webDialogs.toast('链接已复制', 2000)
+        }
+      },
+    },
+    createAudioPlayer: createAudio,
+    now: () => Date.now(),
+    console,
+  }
+}

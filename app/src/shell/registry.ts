@@ -1,0 +1,96 @@
+import type { Component } from 'vue'
+
+export interface ScreenDef {
+  route: string
+  /** navigation bar title; empty means the default "Sorvia" */
+  title: string
+  /** has pull-down refresh */
+  pull: boolean
+  /** hides the system bar and draws its own */
+  ownBar: boolean
+  tab: boolean
+}
+
+export const DEFAULT_TITLE = 'Sorvia'
+export const ENTRY_ROUTE = 'pages/index/index'
+
+// Every screen of the app, in registration order; the first is the entry screen.
+export const screens: readonly ScreenDef[] = [
+  { route: 'pages/index/index', title: '首页', pull: false, ownBar: false, tab: false },
+  { route: 'pages/catalog/index', title: '分类', pull: false, ownBar: false, tab: false },
+  { route: 'pages/cart/index', title: '购物车', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/index', title: '我的', pull: false, ownBar: false, tab: false },
+  { route: 'pages/index/citys', title: '城市选择', pull: false, ownBar: false, tab: false },
+  { route: 'pages/index/search', title: '商品搜索', pull: true, ownBar: false, tab: false },
+  { route: 'pages/index/goods', title: '商品详情', pull: false, ownBar: false, tab: false },
+  { route: 'pages/index/presellList', title: '新品预售', pull: true, ownBar: false, tab: false },
+  { route: 'pages/index/web', title: '', pull: false, ownBar: false, tab: false },
+  { route: 'pages/index/checkout', title: '确认订单', pull: true, ownBar: true, tab: false },
+  { route: 'pages/index/result', title: '付款结果', pull: false, ownBar: false, tab: false },
+  { route: 'pages/index/festival', title: 'Mirel新品首发', pull: false, ownBar: false, tab: false },
+  { route: 'pages/catalog/category', title: '分类列表', pull: false, ownBar: false, tab: false },
+  { route: 'pages/shop/index', title: '我的店铺', pull: true, ownBar: false, tab: false },
+  { route: 'pages/shop/fansList', title: '店铺粉丝', pull: true, ownBar: false, tab: false },
+  { route: 'pages/shop/bill', title: '账单', pull: false, ownBar: true, tab: false },
+  { route: 'pages/shop/admin', title: '店铺管理', pull: true, ownBar: false, tab: false },
+  { route: 'pages/shop/shopAdmin', title: '店铺管理', pull: true, ownBar: false, tab: false },
+  { route: 'pages/shop/setShop', title: '店员管理', pull: true, ownBar: true, tab: false },
+  { route: 'pages/shop/invite', title: '您有一份邀请', pull: false, ownBar: false, tab: false },
+  { route: 'pages/shop/data', title: '店铺数据', pull: true, ownBar: false, tab: false },
+  { route: 'pages/shop/copy', title: '商品同步', pull: true, ownBar: true, tab: false },
+  { route: 'pages/shop/shop', title: '我的店铺', pull: true, ownBar: false, tab: false },
+  { route: 'pages/shop/wholesale', title: '批发商品', pull: false, ownBar: false, tab: false },
+  { route: 'pages/shop/add', title: '添加商品', pull: false, ownBar: true, tab: false },
+  { route: 'pages/shop/list', title: '商品管理', pull: true, ownBar: false, tab: false },
+  { route: 'pages/shop/order', title: '订单管理', pull: false, ownBar: true, tab: false },
+  { route: 'pages/shop/apply', title: '认证店铺', pull: false, ownBar: false, tab: false },
+  { route: 'pages/shop/manager', title: '我的市场经理', pull: false, ownBar: true, tab: false },
+  { route: 'pages/shop/goods', title: '商品详情', pull: false, ownBar: true, tab: false },
+  { route: 'pages/my/feedback', title: '意见反馈', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/applyJob', title: '注册市场经理', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/user', title: '修改个人资料', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/login', title: '登录', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/referrals', title: '我的推荐', pull: true, ownBar: false, tab: false },
+  { route: 'pages/my/myShop', title: '我的推广门店', pull: false, ownBar: true, tab: false },
+  { route: 'pages/my/myManager', title: '我的市场经理', pull: false, ownBar: true, tab: false },
+  { route: 'pages/my/shopList', title: '逛一逛', pull: true, ownBar: false, tab: false },
+  { route: 'pages/my/address', title: '收货地址', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/addressAdd', title: '添加收货地址', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/collect', title: '我的收藏', pull: true, ownBar: false, tab: false },
+  { route: 'pages/my/college', title: '商学院', pull: true, ownBar: true, tab: false },
+  { route: 'pages/my/articleTypeList', title: '文章分类列表', pull: true, ownBar: true, tab: false },
+  { route: 'pages/my/articleType', title: '文章分类', pull: true, ownBar: true, tab: false },
+  { route: 'pages/my/article', title: '文章', pull: true, ownBar: true, tab: false },
+  { route: 'pages/my/transfer', title: '提现', pull: false, ownBar: true, tab: false },
+  { route: 'pages/my/manager', title: '市场经理', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/video', title: '新手指南', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/coupon', title: '', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/activityList', title: '活动列表', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/zero', title: '新品礼包0元购', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/activity', title: '分享有礼', pull: false, ownBar: true, tab: false },
+  { route: 'pages/my/giftDetail', title: '活动详情', pull: false, ownBar: false, tab: false },
+  { route: 'pages/my/profitDetail', title: '收益明细', pull: false, ownBar: true, tab: false },
+  { route: 'pages/my/transferDetail', title: '提现记录', pull: false, ownBar: true, tab: false },
+  { route: 'pages/my/order', title: '我的订单', pull: false, ownBar: true, tab: false },
+]
+
+const byRoute = new Map(screens.map((s) => [s.route, s]))
+
+export function screenDef(route: string): ScreenDef | undefined {
+  return byRoute.get(route)
+}
+
+export function isTabRoute(route: string): boolean {
+  return byRoute.get(route)?.tab === true
+}
+
+export function titleOf(route: string): string {
+  return byRoute.get(route)?.title || DEFAULT_TITLE
+}
+
+// Each screen file is its own lazily loaded chunk.
+const loaders = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+
+export function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
+  return loaders[`../pages/${route.slice('pages/'.length)}.vue`]
+}

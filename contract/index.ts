@@ -1,0 +1,70 @@
+import { paths, type EndpointName } from './paths'
+import type { Endpoints } from './types'
+
+export { paths }
+export type { EndpointName, Endpoints }
+
+/** The envelope every endpoint answers with (but the two bare-body endpoints). */
+export interface Envelope<T = unknown> {
+  errno: number
+  errmsg?: string
+  msg?: string
+  data: T
+}
+
+/** errno values both sides agree on. */
+export const ErrNo = {
+  OK: 0,
+  /** generic failure with a message for the user */
+  FAIL: 1,
+  /** a parameter is missing or malformed */
+  BAD_PARAM: 400,
+  /** no valid session */
+  UNAUTHORIZED: 401,
+  NOT_FOUND: 404,
+  SERVER: 500,
+} as const
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface Endpoint<N extends EndpointName = EndpointName> {
+  readonly name: N
+  readonly path: (typeof paths)[N]
+  readonly method: HttpMethod
+}
+
+/** Only the error report is sent with GET. */
+const getEndpoints: ReadonlySet<EndpointName> = new Set<EndpointName>(['ExceptionAdd'])
+
+export const api = Object.fromEntries(
+  (Object.keys(paths) as EndpointName[]).map((name) => [
+    name,
+    Object.freeze({ name, path: paths[name], method: getEndpoints.has(name) ? 'GET' : 'POST' }),
+  ]),
+) as { readonly [N in EndpointName]: Endpoint<N> }
+
+type Known<N> = N extends keyof Endpoints ? Endpoints[N] : never
+
+/** Parameters of an endpoint; endpoints without a declared shape take any record. */
+export type ParamsOf<N extends EndpointName> = [Known<N>] extends [never]
+  ? Record<string, unknown>
+  : Known<N> extends { params: infer P }
+    ? P
+    : Record<string, unknown>
+
+/** The `data` of an endpoint's reply. */
+export type DataOf<N extends EndpointName> = [Known<N>] extends [never]
+  ? unknown
+  : Known<N> extends { reply: infer R }
+    ? R
+    : unknown
+
+/** What `request` completes with: the envelope, or for bare-body endpoints the body itself. */
+export type ReplyOf<N extends EndpointName> = [Known<N>] extends [never]
+  ? Envelope<unknown>
+  : Known<N> extends { bare: infer B }
+    ? B
+    : Envelope<DataOf<N>>
+
+/** Form values travel as text; the app may pass numbers and booleans. */
+export type Scalar = string | number | boolean | null

@@ -1,0 +1,53 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from 'unplugin-vue-components/resolvers'
+import postcssRpx from './app/build/postcss-rpx'
+
+const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+export default defineConfig({
+  root: r('./app'),
+  publicDir: r('./app/public'),
+  resolve: {
+    alias: { '@': r('./app/src'), '@contract': r('./contract/index.ts') },
+  },
+  plugins: [
+    vue(),
+    // Vant components on demand, with their styles; no global registration.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  css: { postcss: { plugins: [postcssRpx()] } },
+  build: {
+    outDir: r('./app/dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+  },
+  server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/cdn': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080' } },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          root: r('.'),
+          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['app/src/testing/setup.ts'],
+          server: { deps: { inline: ['vant', /vant\/es/] } },
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          root: r('.'),
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+        },
+      },
+    ],
+  },
+})

@@ -1,0 +1,77 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createDb, migrate, openSqlite } from './db/database'
+import { seed } from './db/seed/index'
+import { loadSettings, type Settings } from './settings'
+import { consoleSms, fileSms, SMS_OUTBOX, type SmsProvider } from './services/sms'
+import { createObjectStore } from './services/objectStore'
+import { installErrorHandler, installNotFound } from './plugins/envelope'
+import { storageRoutes } from './plugins/storage'
+import { webRoutes } from './plugins/web'
+import { TOKEN_HEADER, type Area } from './route'
+import './services'
+import shellRoutes from './routes/shell'
+import accountRoutes from './routes/account'
+import uploadRoutes from './routes/upload'
+
+/** One line per area module; add yours here. */
+const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes]
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface ServerOptions {
+  /** database file, or ':memory:' (default <dataDir>/sorvia.db) */
+  database?: string
+  /** folder of the database, secrets, stored objects and the SMS outbox */
+  dataDir: string
+  settings?: Partial<Settings>
+  logger?: boolean
+  /** seed the demo shop when the database is new */
+  seed?: boolean
+  /** render the seeded pictures (default true) */
+  seedPictures?: boolean
+  /** clock, ms since the epoch */
+  now?: () => number
+  sms?: SmsProvider
+  /** the built app (default app/dist) */
+  appDist?: string
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = loadSettings(options.dataDir, options.settings)
+  const app = Fastify({
+    logger: options.logger
+      ? { level: process.env.LOG_LEVEL || 'info', redact: { paths: [`req.headers["${TOKEN_HEADER}"]`, 'req.headers.authorization'], censor: '[hidden]' } }
+      : false,
+    // express//list is a catalogue path: double slashes must stay distinct
+    routerOptions: { ignoreDuplicateSlashes: false },
+    bodyLimit: 1024 * 1024,
+  })
+
+  const sqlite = openSqlite(options.database ?? join(settings.dataDir, 'sorvia.db'))
+  migrate(sqlite)
+  const db = createDb(sqlite)
+  const now = options.now ?? Date.now
+  const store = createObjectStore(settings.dataDir)
+  const sms = options.sms ?? (settings.smsProvider === 'test' ? fileSms(join(settings.dataDir, SMS_OUTBOX)) : consoleSms())
+  app.decorate('sorvia', { db, settings, sms, store, now })
+  app.decorateRequest('userId', null)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  if (options.seed) await seed(db, { now: now(), store: options.seedPictures === false ? undefined : store })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 10, fieldSize: 4096 } })
+  installErrorHandler(app)
+
+  for (const area of AREAS) await area(app)
+  storageRoutes(app)
+  const appFallback = await webRoutes(app, join(ROOT, 'server', 'web'), options.appDist ?? join(ROOT, 'app', 'dist'))
+  installNotFound(app, [appFallback])
+  return app
+}

@@ -1,0 +1,205 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Table types of the database; every *_fen column is money in integer fen,
+// every *_at column ms since the epoch.
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  username: string
+  avatar: Generated<string>
+  weixin_openid: string | null
+  wechat: Generated<string>
+  birthday: string | null
+  city: Generated<string>
+  parent_id: number | null
+  shop_id: number | null
+  /** 1 = market manager */
+  position: Generated<number>
+  created_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: Generated<number>
+  spent_at: number | null
+}
+
+export interface UploadsTable {
+  key: string
+  owner_user_id: number | null
+  size: number
+  mime: string
+  created_at: number
+}
+
+export interface ExceptionsTable {
+  id: Generated<number>
+  name: string
+  message: string
+  user_id: string
+  system: string
+  platform: string
+  created_at: number
+}
+
+export interface LeaguesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  head_portrait: Generated<string>
+  store_background: Generated<string>
+  type: Generated<number>
+  audit: Generated<number>
+  remark: Generated<string>
+  principal_name: Generated<string>
+  principal_phone: Generated<string>
+  manager_phone: Generated<string>
+  admin: Generated<number>
+  address: Generated<string>
+  lat: Generated<number>
+  lon: Generated<number>
+  business_license: Generated<string>
+  id_card: Generated<string>
+  created_at: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  parent_id: number | null
+  name: string
+  front_name: Generated<string>
+  front_desc: Generated<string>
+  wap_banner_url: Generated<string>
+  icon_url: Generated<string>
+  is_show: Generated<number>
+  sort_order: Generated<number>
+}
+
+interface Prices {
+  retail_price_fen: number
+  market_price_fen: number
+  presell_price_fen: Generated<number>
+  presell_wholesale_price_fen: Generated<number>
+  wholesale_price_fen: Generated<number>
+}
+
+export interface GoodsTable extends Prices {
+  id: Generated<number>
+  category_id: number
+  shop_id: number | null
+  name: string
+  goods_brief: Generated<string>
+  goods_desc: Generated<string>
+  list_pic_url: Generated<string>
+  goods_number: Generated<number>
+  sell_volume: Generated<number>
+  is_hot: Generated<number>
+  is_new: Generated<number>
+  is_on_sale: Generated<number>
+  is_presell: Generated<number>
+  presell_start_at: number | null
+  presell_end_at: number | null
+  presell_date: Generated<string>
+  sort_order: Generated<number>
+  created_at: number
+}
+
+export interface GoodsGalleryTable {
+  id: Generated<number>
+  goods_id: number
+  img_url: string
+  sort_order: Generated<number>
+}
+
+export interface GoodsAttributeTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  value: string
+  sort_order: Generated<number>
+}
+
+export interface GoodsIssueTable {
+  id: Generated<number>
+  goods_id: number
+  question: string
+  answer: string
+}
+
+export interface SpecificationsTable {
+  id: Generated<number>
+  name: string
+  sort_order: Generated<number>
+}
+
+export interface GoodsSpecificationTable {
+  id: Generated<number>
+  goods_id: number
+  specification_id: number
+  value: string
+  pic_url: Generated<string>
+  sort_order: Generated<number>
+}
+
+export interface ProductsTable extends Prices {
+  id: Generated<number>
+  goods_id: number
+  /** goods_specification ids in specification order joined by "_" */
+  goods_specification_ids: Generated<string>
+  goods_number: Generated<number>
+  list_pic_url: Generated<string>
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  ad_position_id: Generated<number>
+  image_url: string
+  link: Generated<string>
+  width: Generated<number>
+  height: Generated<number>
+  enabled: Generated<number>
+  sort_order: Generated<number>
+}
+
+/** Other areas add their tables here next to their migrations. */
+export interface DB {
+  meta: MetaTable
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  uploads: UploadsTable
+  exceptions: ExceptionsTable
+  leagues: LeaguesTable
+  categories: CategoriesTable
+  goods: GoodsTable
+  goods_gallery: GoodsGalleryTable
+  goods_attribute: GoodsAttributeTable
+  goods_issue: GoodsIssueTable
+  specifications: SpecificationsTable
+  goods_specification: GoodsSpecificationTable
+  products: ProductsTable
+  banners: BannersTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type Goods = Selectable<GoodsTable>
+export type Product = Selectable<ProductsTable>
+export type League = Selectable<LeaguesTable>

@@ -1,0 +1,269 @@
+import type { Insertable } from 'kysely'
+import type { Db } from '../database'
+import type { DB } from '../schema'
+import type { ObjectStore } from '../../services/objectStore'
+import { getMeta, setMeta } from '../repos/meta'
+import { cdnPath } from '../../settings'
+import { CATALOGUE, type SpecKind } from './catalogueData'
+import { DEMO_SHOP_ID, DEMO_USERS, SHOP_KEEPERS } from './demoUsers'
+import { storeDrawings, type Drawing } from './pictures'
+import { DEFAULT_AVATAR } from '../../routes/account'
+
+export const FIRST_GOODS_ID = 1181200
+export const FIRST_CATEGORY_ID = 1036019
+/** the default picture of a gift, a fixed name the app and the gift area use */
+export const GIFT_PICTURE = 'upload/20200313/18074530555864.png'
+const PROMOTION_PICTURE = 'upload/20200417/17273057949182.png'
+const FESTIVAL_PICTURE = 'upload/20191128/1029394626d651.png'
+
+const SPEC_IDS: Record<SpecKind, number> = { 颜色: 1, 规格: 2, 容量: 3 }
+const DAY = 24 * 3600 * 1000
+
+/** A small deterministic random source (mulberry32). */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const round10 = (fen: number) => Math.round(fen / 10) * 10
+const ymd = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+
+function cartesian<T>(lists: T[][]): T[][] {
+  return lists.reduce<T[][]>((acc, list) => acc.flatMap((prefix) => list.map((v) => [...prefix, v])), [[]])
+}
+
+type Rows<T extends keyof DB> = Insertable<DB[T]>[]
+
+export interface SeedOptions {
+  now: number
+  /** render the pictures into the store (skipped by tests that only read rows) */
+  store?: ObjectStore
+}
+
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await getMeta(db, 'seeded_at')) !== undefined
+}
+
+/** Fills a new database with the demo shop. Does nothing when it was seeded before. */
+export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
+  if (await isSeeded(db)) return false
+  const { now } = options
+  const drawings: Drawing[] = []
+  const random = prng(20200313)
+
+  await db.transaction().execute(async (tx) => {
+    // parents before their children
+    const users = [
+      { ...DEMO_USERS.manager, parent_id: null },
+      { ...DEMO_USERS.shopOwner, parent_id: DEMO_USERS.manager.id, position: 0 },
+      ...SHOP_KEEPERS.map((k) => ({ ...k, parent_id: DEMO_USERS.manager.id, position: 0 })),
+      { ...DEMO_USERS.buyer, parent_id: DEMO_USERS.shopOwner.id, position: 0 },
+    ]
+    for (const u of users) {
+      await tx
+        .insertInto('users')
+        .values({ id: u.id, mobile: u.mobile, username: u.username, weixin_openid: null, birthday: null, parent_id: u.parent_id, shop_id: null, position: u.position, created_at: now - 30 * DAY })
+        .execute()
+    }
+    await tx.updateTable('users').set({ shop_id: DEMO_SHOP_ID }).where('id', '=', DEMO_USERS.buyer.id).execute()
+
+    const shopPics = ['shop/head-1.jpg', 'shop/background-1.jpg']
+    drawings.push(
+      { name: shopPics[0]!, width: 300, height: 300, colour: '#ff5000', label: 'SV', format: 'jpeg' },
+      { name: shopPics[1]!, width: 750, height: 400, colour: '#ff8a3d', label: 'SV', sub: 'SORVIA STORE', format: 'jpeg' },
+    )
+    const manager = DEMO_USERS.manager.mobile
+    const leagues: Rows<'leagues'> = [
+      { id: DEMO_SHOP_ID, user_id: DEMO_USERS.shopOwner.id, name: 'Sorvia静安旗舰店', type: 0, audit: 1, admin: 1, principal_name: '王店主', principal_phone: DEMO_USERS.shopOwner.mobile, manager_phone: manager, address: '上海市静安区南京西路1266号', lat: 31.2297, lon: 121.4525, head_portrait: cdnPath(shopPics[0]!), store_background: cdnPath(shopPics[1]!), created_at: now - 20 * DAY },
+      { id: 2, user_id: DEMO_USERS.shopOwner.id, name: 'Sorvia批发中心', type: 3, audit: 1, principal_name: '王店主', principal_phone: DEMO_USERS.shopOwner.mobile, manager_phone: manager, address: '上海市普陀区真北路958号', lat: 31.2452, lon: 121.3903, head_portrait: cdnPath(shopPics[0]!), store_background: cdnPath(shopPics[1]!), created_at: now - 18 * DAY },
+      { id: 3, user_id: SHOP_KEEPERS[0].id, name: '徐汇社区联盟店', type: 1, audit: 1, principal_name: '李女士', principal_phone: SHOP_KEEPERS[0].mobile, manager_phone: manager, address: '上海市徐汇区漕溪北路88号', lat: 31.1886, lon: 121.4365, head_portrait: cdnPath(shopPics[0]!), created_at: now - 15 * DAY },
+      { id: 4, user_id: SHOP_KEEPERS[1].id, name: '浦东VIP联盟店', type: 2, audit: 0, principal_name: '张先生', principal_phone: SHOP_KEEPERS[1].mobile, manager_phone: manager, address: '上海市浦东新区世纪大道100号', lat: 31.2354, lon: 121.5055, created_at: now - 3 * DAY },
+      { id: 5, user_id: SHOP_KEEPERS[2].id, name: '杨浦联盟店', type: 0, audit: 2, remark: '营业执照照片不清晰，请重新上传', principal_name: '赵女士', principal_phone: SHOP_KEEPERS[2].mobile, manager_phone: manager, address: '上海市杨浦区四平路1500号', lat: 31.2818, lon: 121.5033, created_at: now - 5 * DAY },
+    ]
+    // one insert of many rows needs every column in every row (SQLite has no DEFAULT in VALUES)
+    const leagueDefaults = { head_portrait: '', store_background: '', remark: '', admin: 0 }
+    await tx.insertInto('leagues').values(leagues.map((l) => ({ ...leagueDefaults, ...l }))).execute()
+
+    await tx.insertInto('specifications').values(Object.entries(SPEC_IDS).map(([name, id]) => ({ id, name, sort_order: id }))).execute()
+
+    const categories: Rows<'categories'> = []
+    const goods: Rows<'goods'> = []
+    const gallery: Rows<'goods_gallery'> = []
+    const attributes: Rows<'goods_attribute'> = []
+    const issues: Rows<'goods_issue'> = []
+    const specs: Rows<'goods_specification'> = []
+    const products: Rows<'products'> = []
+    let goodsId = FIRST_GOODS_ID
+    let specId = 1
+    let productId = 1
+    let n = 0
+
+    const addGoods = (categoryId: number, label: string, colour: string, shape: number, item: (typeof CATALOGUE)[0]['subs'][0]['goods'][0], shopId: number | null) => {
+      const id = goodsId++
+      const i = n++
+      const pic = `goods/${id}.jpg`
+      drawings.push({ name: pic, width: 750, height: 750, colour, label, sub: `NO.${id}`, shape, format: 'jpeg' })
+      const market = round10(item.price * 1.35)
+      const presell = i % 11 === 3 && shopId === null
+      const galleryPics = [1, 2, 3].map((k) => `gallery/${label.toLowerCase()}-${k}.jpg`)
+      goods.push({
+        id, category_id: categoryId, shop_id: shopId, name: item.name, goods_brief: item.brief,
+        goods_desc: [
+          `<p>${item.name}：${item.brief}。Sorvia严选好物，正品保障，全场包邮。</p>`,
+          `<p><img src="${cdnPath(galleryPics[0]!)}" width="300" style=""></p>`,
+          `<p>精选原料，层层品控，每一件都经过质检后发出。收到商品如有任何问题，7天无理由退换。</p>`,
+          `<p><img src="${cdnPath(galleryPics[1]!)}" width="300"></p>`,
+        ].join(''),
+        list_pic_url: cdnPath(pic), retail_price_fen: item.price, market_price_fen: market,
+        presell_price_fen: round10(item.price * 0.85), presell_wholesale_price_fen: round10(item.price * 0.7), wholesale_price_fen: round10(item.price * 0.75),
+        goods_number: 0, sell_volume: Math.floor(random() * 5000),
+        is_hot: i % 4 === 0 ? 1 : 0,
+        is_new: i % 5 === 1 || id === 1181220 || id === 1181221 ? 1 : 0,
+        is_presell: presell ? 1 : 0,
+        presell_start_at: presell ? now - 7 * DAY : null,
+        presell_end_at: presell ? now + 60 * DAY : null,
+        presell_date: presell ? ymd(now + 30 * DAY) : '',
+        sort_order: i, created_at: now - (100 - i) * 3600 * 1000,
+      })
+      galleryPics.forEach((img, k) => gallery.push({ goods_id: id, img_url: cdnPath(img), sort_order: k }))
+      attributes.push(
+        { goods_id: id, name: '品牌', value: 'Sorvia优选', sort_order: 0 },
+        { goods_id: id, name: '产地', value: ['上海', '浙江杭州', '广东深圳', '江苏苏州'][i % 4]!, sort_order: 1 },
+        { goods_id: id, name: '保质期/保修', value: i % 2 ? '12个月' : '24个月', sort_order: 2 },
+      )
+      issues.push(
+        { goods_id: id, question: '多久可以发货？', answer: '付款后48小时内发货，预售商品按页面写明的日期开始发货。' },
+        { goods_id: id, question: '支持退换吗？', answer: '签收后7天内，商品完好可无理由退换，质量问题由我们承担运费。' },
+      )
+      // specification values in specification order; products for every combination
+      const ordered = [...item.specs].sort((a, b) => SPEC_IDS[a[0]] - SPEC_IDS[b[0]])
+      const valueLists = ordered.map(([kind, values]) =>
+        values.map((value, k) => {
+          const row = { id: specId++, goods_id: id, specification_id: SPEC_IDS[kind], value, pic_url: '', sort_order: k }
+          specs.push(row)
+          return { id: row.id, k }
+        }),
+      )
+      let stock = 0
+      for (const combo of cartesian(valueLists)) {
+        const step = combo.reduce((s, v) => s + v.k, 0)
+        const retail = round10(item.price * (1 + 0.1 * step))
+        // a few sold-out variants, so the detail screen's "no stock" case can be seen
+        const number = (productId % 17 === 0) ? 0 : 20 + Math.floor(random() * 180)
+        stock += number
+        products.push({
+          id: productId++, goods_id: id, goods_specification_ids: combo.map((v) => v.id).join('_'), goods_number: number,
+          list_pic_url: cdnPath(pic), retail_price_fen: retail, market_price_fen: round10(retail * 1.35),
+          presell_price_fen: round10(retail * 0.85), presell_wholesale_price_fen: round10(retail * 0.7), wholesale_price_fen: round10(retail * 0.75),
+        })
+      }
+      goods[goods.length - 1]!.goods_number = stock
+    }
+
+    CATALOGUE.forEach((top, ti) => {
+      const topId = FIRST_CATEGORY_ID + ti
+      const banner = `category/${top.label.toLowerCase()}.jpg`
+      drawings.push({ name: banner, width: 750, height: 300, colour: top.colour, label: top.label, sub: 'SORVIA', shape: ti, format: 'jpeg' })
+      for (let k = 1; k <= 3; k++) {
+        drawings.push({ name: `gallery/${top.label.toLowerCase()}-${k}.jpg`, width: 750, height: 750, colour: top.colour, label: top.label, sub: `${k} / 3`, shape: k, format: 'jpeg' })
+      }
+      categories.push({ id: topId, parent_id: null, name: top.name, front_name: top.name, front_desc: top.desc, wap_banner_url: cdnPath(banner), icon_url: '', is_show: 1, sort_order: ti })
+      top.subs.forEach((sub, si) => {
+        const subId = 1036100 + ti * 10 + si
+        const icon = `category/${top.label.toLowerCase()}-${si}.png`
+        drawings.push({ name: icon, width: 200, height: 200, colour: top.colour, label: top.label, shape: si, format: 'png' })
+        categories.push({ id: subId, parent_id: topId, name: sub.name, front_name: sub.name, front_desc: `${top.name} · ${sub.name}`, wap_banner_url: cdnPath(icon), icon_url: cdnPath(icon), is_show: 1, sort_order: si })
+      })
+    })
+    await tx.insertInto('categories').values(categories).execute()
+
+    CATALOGUE.forEach((top, ti) =>
+      top.subs.forEach((sub, si) => sub.goods.forEach((item) => addGoods(1036100 + ti * 10 + si, top.label, top.colour, si, item, null))),
+    )
+    // the demo shop's own products
+    const own = [
+      { name: '静安店手作曲奇', brief: '门店现烤 黄油香浓', price: 3900, specs: [['规格', ['200g', '400g']]] as [SpecKind, string[]][] },
+      { name: '静安店鲜花月卡', brief: '每周一束 同城配送', price: 19900, specs: [['规格', ['四束', '八束']]] as [SpecKind, string[]][] },
+      { name: '静安店手冲咖啡豆', brief: '中深烘焙', price: 8900, specs: [['规格', ['227g', '454g']]] as [SpecKind, string[]][] },
+    ]
+    own.forEach((item) => addGoods(1036110, 'SHP', '#ff5000', 2, item, DEMO_SHOP_ID))
+
+    for (const chunk of chunks(goods, 200)) await tx.insertInto('goods').values(chunk).execute()
+    for (const chunk of chunks(gallery, 500)) await tx.insertInto('goods_gallery').values(chunk).execute()
+    for (const chunk of chunks(attributes, 500)) await tx.insertInto('goods_attribute').values(chunk).execute()
+    for (const chunk of chunks(issues, 500)) await tx.insertInto('goods_issue').values(chunk).execute()
+    for (const chunk of chunks(specs, 500)) await tx.insertInto('goods_specification').values(chunk).execute()
+    for (const chunk of chunks(products, 500)) await tx.insertInto('products').values(chunk).execute()
+
+    const bannerRows: Rows<'banners'> = [
+      { image_url: cdnPath('banner/1.jpg'), link: '/pages/index/presellList', sort_order: 0 },
+      { image_url: cdnPath('banner/2.jpg'), link: `/pages/index/goods?id=${FIRST_GOODS_ID}`, sort_order: 1 },
+      { image_url: cdnPath('banner/3.jpg'), link: `/pages/catalog/category?id=${1036100}`, sort_order: 2 },
+    ].map((b) => ({ ...b, ad_position_id: 1, width: 750, height: 360 }))
+    await tx.insertInto('banners').values(bannerRows).execute()
+    ;['#ff5000', '#e8557a', '#3aa17e'].forEach((colour, k) =>
+      drawings.push({ name: `banner/${k + 1}.jpg`, width: 750, height: 360, colour, label: 'SV', sub: ['NEW ARRIVALS', 'HOT PICKS', 'DAILY GOODS'][k], shape: k, format: 'jpeg' }),
+    )
+    drawings.push(
+      { name: GIFT_PICTURE, width: 600, height: 800, colour: '#ff3b30', label: '0', sub: 'FREE GIFT', shape: 1, format: 'png' },
+      { name: PROMOTION_PICTURE, width: 750, height: 240, colour: '#ff8a00', label: 'PRE', sub: 'PRESALE', shape: 3, format: 'png' },
+      { name: FESTIVAL_PICTURE, width: 750, height: 1335, colour: '#ff7aa8', label: 'NEW', sub: 'SORVIA NEW', shape: 0, format: 'png' },
+      { name: DEFAULT_AVATAR, width: 200, height: 200, colour: '#9aa5b1', label: 'SV', shape: 0, format: 'png' },
+    )
+    await setMeta(tx, 'seeded_at', String(now))
+  })
+
+  if (options.store) await storeDrawings(options.store, drawings)
+  return true
+}
+
+function* chunks<T>(rows: T[], size: number): Generator<T[]> {
+  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size)
+}
+
+/**
+ * Adds n plain goods (one product each) to the seeded sub-categories, in one transaction,
+ * reusing the seeded pictures. For benchmarks of long lists and search.
+ */
+export async function seedLargeCatalogue(db: Db, n: number, now = Date.now()): Promise<void> {
+  const subs = await db.selectFrom('categories').select('id').where('parent_id', 'is not', null).orderBy('id').execute()
+  if (subs.length === 0) throw new Error('seed the catalogue first')
+  const pics = await db.selectFrom('goods').select('list_pic_url').where('shop_id', 'is', null).orderBy('id').execute()
+  const last = await db.selectFrom('goods').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst()
+  const lastProduct = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst()
+  let id = Number(last?.max ?? FIRST_GOODS_ID) + 1
+  let productId = Number(lastProduct?.max ?? 0) + 1
+  const random = prng(n)
+  const words = ['臻选', '轻享', '家庭装', '经典款', '升级版', '限定款', '加量装', '便携装']
+  await db.transaction().execute(async (tx) => {
+    const BATCH = 500
+    for (let done = 0; done < n; done += BATCH) {
+      const count = Math.min(BATCH, n - done)
+      const goods: Rows<'goods'> = []
+      const products: Rows<'products'> = []
+      for (let k = 0; k < count; k++, id++) {
+        const price = round10(1000 + random() * 49000)
+        const pic = pics.length ? pics[(id + k) % pics.length]!.list_pic_url : ''
+        goods.push({
+          id, category_id: subs[id % subs.length]!.id, shop_id: null, name: `${words[id % words.length]}好物 ${id}`,
+          goods_brief: 'Sorvia优选', list_pic_url: pic, retail_price_fen: price, market_price_fen: round10(price * 1.35),
+          presell_price_fen: round10(price * 0.85), presell_wholesale_price_fen: round10(price * 0.7), wholesale_price_fen: round10(price * 0.75),
+          goods_number: 100, sort_order: id, created_at: now,
+        })
+        products.push({
+          id: productId++, goods_id: id, goods_specification_ids: '', goods_number: 100, list_pic_url: pic,
+          retail_price_fen: price, market_price_fen: round10(price * 1.35), presell_price_fen: round10(price * 0.85),
+          presell_wholesale_price_fen: round10(price * 0.7), wholesale_price_fen: round10(price * 0.75),
+        })
+      }
+      await tx.insertInto('goods').values(goods).execute()
+      await tx.insertInto('products').values(products).execute()
+    }
+  })
+}

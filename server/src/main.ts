@@ -1,0 +1,31 @@
+import { resolve } from 'node:path'
+import { buildServer } from './app'
+import { DEMO_USERS } from './db/seed/demoUsers'
+
+export async function main(): Promise<void> {
+  const dataDir = resolve(process.env.DATA_DIR || './data')
+  const port = Number(process.env.PORT || 8080)
+  const app = await buildServer({ dataDir, logger: process.env.LOG !== 'off', seed: true, settings: { port } })
+  await app.listen({ host: '127.0.0.1', port })
+  const url = `http://127.0.0.1:${port}`
+  const lines = [
+    `Sorvia reference server listening on ${url} (data in ${dataDir})`,
+    `Log in with a demo mobile; the SMS code is printed here as "SMS to <mobile>: <code>"${app.sorvia.settings.smsProvider === 'test' ? ' (test provider: written to sms-outbox.jsonl)' : ''}:`,
+    `  buyer          ${DEMO_USERS.buyer.mobile}`,
+    `  shop owner     ${DEMO_USERS.shopOwner.mobile}`,
+    `  market manager ${DEMO_USERS.manager.mobile}`,
+  ]
+  process.stdout.write(lines.join('\n') + '\n')
+  const stop = () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+  main().catch((err) => {
+    process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`)
+    process.exit(1)
+  })
+}

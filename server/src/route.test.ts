@@ -1,0 +1,137 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { route } from './route'
+import { AppError } from './lib/errors'
+import { bool, int, num, str, mobile } from './lib/params'
+import { installErrorHandler, installNotFound } from './plugins/envelope'
+import { createDb, migrate, openSqlite } from './db/database'
+import { createSession } from './db/repos/sessions'
+import { loadSettings } from './settings'
+import { createObjectStore } from './services/objectStore'
+import './services'
+
+// The helper is exercised on a bare Fastify so the endpoints borrowed here never clash with areas.
+let app: FastifyInstance
+let token: string
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sorvia-route-'))
+  const sqlite = openSqlite(':memory:')
+  migrate(sqlite)
+  const db = createDb(sqlite)
+  await db.insertInto('users').values({ id: 7, mobile: '13900000007', username: 'u', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 }).execute()
+  token = await createSession(db, 7, Date.now(), 1)
+  app = Fastify()
+  app.decorate('sorvia', { db, settings: loadSettings(dataDir), sms: { sendCode: async () => {} }, store: createObjectStore(dataDir), now: Date.now })
+  app.decorateRequest('userId', null)
+  await app.register(formbody)
+  installErrorHandler(app)
+  route(app, 'GoodsDetail', { auth: false, params: { id: int({ min: 1 }), type: bool().default(false), price: num().optional(), name: str({ max: 5 }).optional() } }, ({ params }) => params)
+  route(app, 'CartList', { auth: true }, ({ userId }) => ({ userId }))
+  route(app, 'GoodsCount', { auth: 'optional' }, ({ userId }) => ({ userId }))
+  route(app, 'CartAdd', { auth: false, params: { mobile: mobile() } }, () => {
+    throw new AppError(1, '库存不足')
+  })
+  route(app, 'CartDelete', { auth: false }, () => {
+    throw new Error('secret internal detail')
+  })
+  route(app, 'GetminiqrQrImg', { auth: false, bare: true }, () => '/cdn/qr/1.png')
+  route(app, 'ExceptionAdd', { auth: false, params: { name: str() } }, ({ params }) => params.name)
+  route(app, 'ExpressList', { auth: false }, () => 'two slashes')
+  installNotFound(app, [])
+})
+afterAll(() => app.close())
+
+const form = (url: string, body: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
+
+describe('route helper', () => {
+  it('wraps the data in the envelope and coerces form text', async () => {
+    const res = await form('/api/goods/detail', 'id=12&type=true&price=9.5')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ errno: 0, errmsg: '', data: { id: 12, type: true, price: 9.5 } })
+  })
+
+  it('takes JSON bodies with real numbers and booleans', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/goods/detail', payload: { id: 3, type: false } })
+    expect(res.json().data).toEqual({ id: 3, type: false })
+  })
+
+  it.each([
+    ['missing', '', 'id'],
+    ['not an integer', 'id=abc', 'id'],
+    ['a fraction', 'id=1.5', 'id'],
+    ['below its minimum', 'id=0', 'id'],
+    ['a repeated key', 'id=1&id=2', 'id'],
+    ['a bad boolean', 'id=1&type=maybe', 'type'],
+    ['a bad number', 'id=1&price=1e5x', 'price'],
+    ['too long a text', 'id=1&name=abcdef', 'name'],
+  ])('answers errno 400 naming the field when a value is %s', async (_, body, field) => {
+    const res = await form('/api/goods/detail', body)
+    expect(res.statusCode).toBe(200)
+    const json = res.json()
+    expect(json.errno).toBe(400)
+    expect(json.errmsg).toMatch(new RegExp(`^参数错误：${field}`))
+    expect(json.data).toBeNull()
+  })
+
+  it.each([
+    ['a malformed JSON body', { 'content-type': 'application/json' }, '{"id":'],
+    ['an unknown content type', { 'content-type': 'text/xml' }, '<id>1</id>'],
+  ])('answers errno 400 for %s', async (_, headers, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/api/goods/detail', headers, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ errno: 400, data: null })
+  })
+
+  it('turns an AppError into its errno and message', async () => {
+    expect((await form('/api/cart/add', 'mobile=13800000001')).json()).toEqual({ errno: 1, errmsg: '库存不足', data: null })
+  })
+
+  it('answers errno 500 without details for an unexpected error', async () => {
+    const res = await form('/api/cart/delete', '')
+    expect(res.json()).toEqual({ errno: 500, errmsg: '服务器错误', data: null })
+    expect(res.body).not.toContain('secret')
+  })
+
+  it('answers errno 404 in the envelope for unknown API paths', async () => {
+    for (const url of ['/api/no/such', '/api/goods/detail/extra', '/api/express/list']) {
+      expect((await form(url, '')).json()).toEqual({ errno: 404, errmsg: '接口不存在', data: null })
+    }
+  })
+
+  it('registers paths as the catalogue spells them, double slash included', async () => {
+    expect((await form('/api/express//list', '')).json().data).toBe('two slashes')
+  })
+
+  it('sends a bare body when asked', async () => {
+    const res = await form('/api/league/getminiqrQrImg', '')
+    expect(res.body).toBe('/cdn/qr/1.png')
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
+
+  it('serves the GET endpoint from the query', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/exception/add?name=TypeError' })
+    expect(res.json().data).toBe('TypeError')
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a wrong token', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+  ])('answers errno 401 (HTTP 200) with %s', async (_, t) => {
+    const res = await form('/api/cart/index', '', t === undefined ? {} : { 'x-velmart-token': t })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ errno: 401, data: null })
+  })
+
+  it('hands the session user to the handler', async () => {
+    expect((await form('/api/cart/index', '', { 'x-velmart-token': token })).json().data).toEqual({ userId: 7 })
+    expect((await form('/api/goods/count', '', { 'x-velmart-token': token })).json().data).toEqual({ userId: 7 })
+    expect((await form('/api/goods/count', '')).json().data).toEqual({ userId: null })
+  })
+})

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify'
+import type { LoginUserInfo } from '../../../contract/types/account'
+import { fail } from '../lib/errors'
+import { hmacHex, randomDigits, safeEqual } from '../lib/crypto'
+import { int, mobile, str } from '../lib/params'
+import { route } from '../route'
+import { lastCodeFor, insertCode, recordAttempt } from '../db/repos/smsCodes'
+import { findUserById, findUserByMobile, insertUser } from '../db/repos/users'
+import { createSession } from '../db/repos/sessions'
+import { cdnPath, type Settings } from '../settings'
+import type { User } from '../db/schema'
+import type { Db } from '../db/database'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const CODE_INTERVAL_MS = 60 * 1000
+export const CODE_MAX_TRIES = 5
+export const DEFAULT_AVATAR = 'static/avatar-default.png'
+
+// a 6-digit code is easy to brute-force from a bare hash, so it is peppered
+const codeHash = (settings: Settings, mobile: string, code: string) => hmacHex(settings.smsPepper, `${mobile}:${code}`)
+
+export const avatarUrl = (avatar: string) => avatar || cdnPath(DEFAULT_AVATAR)
+
+export function loginUserInfo(settings: Settings, user: User): LoginUserInfo {
+  return {
+    userId: user.id,
+    parentId: user.parent_id,
+    avatar: avatarUrl(user.avatar),
+    weixin_openid: user.weixin_openid,
+    username: user.username,
+    mobile: user.mobile,
+  }
+}
+
+type CodeCheck = 'ok' | 'none' | 'wrong' | 'exhausted'
+
+const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  none: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  exhausted: '验证码错误次数过多，请重新获取',
+}
+
+async function spendCode(db: Db, settings: Settings, mobile: string, code: string, now: number): Promise<CodeCheck> {
+  const last = await lastCodeFor(db, mobile)
+  if (!last || last.spent_at !== null || last.expires_at <= now) return 'none'
+  if (safeEqual(last.code_hash, codeHash(settings, mobile, code))) {
+    await recordAttempt(db, last.id, last.attempts + 1, now)
+    return 'ok'
+  }
+  const attempts = last.attempts + 1
+  await recordAttempt(db, last.id, attempts, attempts >= CODE_MAX_TRIES ? now : null)
+  return attempts >= CODE_MAX_TRIES ? 'exhausted' : 'wrong'
+}
+
+export default function accountRoutes(app: FastifyInstance): void {
+  route(app, 'GetCode', { auth: false, params: { mobile: mobile() } }, async ({ db, settings, sms, now, params }) => {
+    const at = now()
+    const code = randomDigits(6)
+    const sent = await db.transaction().execute(async (tx) => {
+      const last = await lastCodeFor(tx, params.mobile)
+      if (last && at - last.created_at < CODE_INTERVAL_MS) return false
+      await insertCode(tx, {
+        mobile: params.mobile,
+        code_hash: codeHash(settings, params.mobile, code),
+        created_at: at,
+        expires_at: at + CODE_TTL_MS,
+      })
+      return true
+    })
+    if (!sent) throw fail('验证码发送过于频繁，请稍后再试')
+    await sms.sendCode(params.mobile, code)
+    return null
+  })
+
+  route(
+    app,
+    'Login',
+    {
+      auth: false,
+      params: {
+        mobile: mobile(),
+        code: str({ min: 1, max: 6, pattern: /^\d{6}$/ }),
+        parentId: int({ min: 0 }).default(0),
+        shopId: int({ min: 0 }).default(0),
+        // no WeChat sign-in here: accepted ("", "null" or a code) and not used
+        openIdCode: str({ max: 200 }).optional(),
+        username: str({ max: 30 }).optional(),
+        avatar: str({ max: 500 }).optional(),
+        activityGoodsId: int({ min: 0 }).optional(),
+      },
+    },
+    async ({ db, settings, now, params }) => {
+      const at = now()
+      const result = await db.transaction().execute(async (tx) => {
+        const check = await spendCode(tx, settings, params.mobile, params.code, at)
+        if (check !== 'ok') return { check }
+        let user = await findUserByMobile(tx, params.mobile)
+        if (!user) {
+          const parent = params.parentId > 0 ? await findUserById(tx, params.parentId) : undefined
+          const shop = params.shopId > 0
+            ? await tx.selectFrom('leagues').select('id').where('id', '=', params.shopId).executeTakeFirst()
+            : undefined
+          user = await insertUser(tx, {
+            mobile: params.mobile,
+            username: params.username || `用户${params.mobile.slice(-4)}`,
+            avatar: params.avatar && /^(https?:\/\/|\/cdn\/)/.test(params.avatar) ? params.avatar : '',
+            weixin_openid: null,
+            birthday: null,
+            parent_id: parent ? parent.id : null,
+            shop_id: shop ? shop.id : null,
+            created_at: at,
+          })
+        }
+        const token = await createSession(tx, user.id, at, settings.sessionTtlDays)
+        return { check: 'ok' as const, token, user }
+      })
+      // the attempt is committed above before the failure is answered
+      if (result.check !== 'ok') throw fail(CODE_MESSAGES[result.check])
+      return { token: result.token, userInfo: loginUserInfo(settings, result.user) }
+    },
+  )
+}

@@ -16,10 +16,7 @@ export const ENTRY_ROUTE = 'pages/index/index'
 
 // Every screen of the app, in registration order; the first is the entry screen.
 export const screens: readonly ScreenDef[] = [
-  { route: 'pages/index/index', title: '首页', pull: false, ownBar: false, tab: false },
-  { route: 'pages/catalog/index', title: '分类', pull: false, ownBar: false, tab: false },
-  { route: 'pages/cart/index', title: '购物车', pull: false, ownBar: false, tab: false },
-  { route: 'pages/my/index', title: '我的', pull: false, ownBar: false, tab: false },
+  { route: 'pages/index/index', title: '', pull: true, ownBar: true, tab: true },
   { route: 'pages/index/citys', title: '城市选择', pull: false, ownBar: false, tab: false },
   { route: 'pages/index/search', title: '商品搜索', pull: true, ownBar: false, tab: false },
   { route: 'pages/index/goods', title: '商品详情', pull: false, ownBar: false, tab: false },
@@ -28,7 +25,9 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/index/checkout', title: '确认订单', pull: true, ownBar: true, tab: false },
   { route: 'pages/index/result', title: '付款结果', pull: false, ownBar: false, tab: false },
   { route: 'pages/index/festival', title: 'Mirel新品首发', pull: false, ownBar: false, tab: false },
+  { route: 'pages/catalog/index', title: '商品分类', pull: true, ownBar: false, tab: true },
   { route: 'pages/catalog/category', title: '分类列表', pull: false, ownBar: false, tab: false },
+  { route: 'pages/cart/index', title: '购物车', pull: true, ownBar: false, tab: true },
   { route: 'pages/shop/index', title: '我的店铺', pull: true, ownBar: false, tab: false },
   { route: 'pages/shop/fansList', title: '店铺粉丝', pull: true, ownBar: false, tab: false },
   { route: 'pages/shop/bill', title: '账单', pull: false, ownBar: true, tab: false },
@@ -46,6 +45,7 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/shop/apply', title: '认证店铺', pull: false, ownBar: false, tab: false },
   { route: 'pages/shop/manager', title: '我的市场经理', pull: false, ownBar: true, tab: false },
   { route: 'pages/shop/goods', title: '商品详情', pull: false, ownBar: true, tab: false },
+  { route: 'pages/my/index', title: '个人中心', pull: true, ownBar: false, tab: true },
   { route: 'pages/my/feedback', title: '意见反馈', pull: false, ownBar: false, tab: false },
   { route: 'pages/my/applyJob', title: '注册市场经理', pull: false, ownBar: false, tab: false },
   { route: 'pages/my/user', title: '修改个人资料', pull: false, ownBar: false, tab: false },

@@ -105,7 +105,7 @@ export const str = (rule: StrRule = {}) =>
 
 /** The mobile rule of the app: 11 digits, "1" then 3..9. */
 export const MOBILE_RULE = /^1[3456789]\d{9}$/
-export const mobile = () => str({ min: 1, max: 11, pattern: MOBILE_RULE })
+export const mobile = () => str({ min: 1, max: 20, pattern: MOBILE_RULE })
 
 export function parseParams<S extends Shape>(shape: S, raw: Record<string, unknown>): Infer<S> {
   const out: Record<string, unknown> = {}

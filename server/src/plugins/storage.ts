@@ -21,7 +21,14 @@ export function qiniuEtag(data: Buffer): string {
   return out.toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
 }
 
-const qiniuError = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
+function qiniuError(reply: FastifyReply, status: number, error: string) {
+  if (status <= 599) return reply.code(status).send({ error })
+  // Qiniu's own codes (614 file exists) lie beyond what Fastify lets through
+  reply.hijack()
+  reply.raw.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
+  reply.raw.end(JSON.stringify({ error }))
+  return reply
+}
 
 const THUMB = /^imageMogr2\/thumbnail\/!(\d{1,5})x(\d{1,5})r$/
 

@@ -22,6 +22,12 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
     })
   }
   const indexFile = join(appDist, 'index.html')
+  // the app's own routes are deep links into the one page
+  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+    if (!existsSync(indexFile)) return reply.code(404).type('text/plain; charset=utf-8').send('app not built: run npm run build')
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(indexFile))
+  }
+  for (const url of ['/', '/index.html', '/pages/*']) app.get(url, sendIndex)
   return async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false
     const path = req.url.split('?')[0] ?? ''

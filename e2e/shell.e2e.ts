@@ -1,0 +1,31 @@
+import { test, expect, open } from './support/fixtures'
+
+test.describe('app shell', () => {
+  test('walks the four tabs and keeps the address in step', async ({ app, server }) => {
+    const bar = app.locator('.tab-bar')
+    await expect(bar).toBeVisible()
+    for (const [text, route] of [
+      ['分类', '/pages/catalog/index'],
+      ['购物车', '/pages/cart/index'],
+      ['我的', '/pages/my/index'],
+      ['首页', '/pages/index/index'],
+    ]) {
+      await bar.getByText(text, { exact: true }).click()
+      await expect(app).toHaveURL(server.url + route)
+    }
+  })
+
+  test('opens a deep link on its screen and browser back leaves it', async ({ page, server }) => {
+    await open(page, server, '/pages/index/index')
+    await open(page, server, '/pages/my/feedback')
+    await expect(page.locator('[data-route="pages/my/feedback"]')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(server.url + '/pages/index/index')
+  })
+
+  test('answers unknown API paths with the envelope', async ({ page, server }) => {
+    const res = await page.request.post(`${server.url}/api/no/such/thing`)
+    const body = await res.json()
+    expect(body).toMatchObject({ errno: 404, data: null })
+  })
+})

@@ -1,0 +1,77 @@
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const ROOT = resolve(import.meta.dirname, '..', '..')
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as { port: number }).port
+      probe.close(() => done(port))
+    })
+  })
+}
+
+/**
+ * The reference server in its own process, on a fresh data folder and port, serving the
+ * built app (app/dist). SMS codes go to the test outbox, read by smsCode.
+ */
+export async function startServer() {
+  if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'sorvia-e2e-'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SMS_PROVIDER: 'test', LOG: 'off' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (b: Buffer) => (output += b.toString()))
+  child.stderr.on('data', (b: Buffer) => (output += b.toString()))
+  await new Promise<void>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000)
+    const check = () => {
+      if (output.includes('listening on')) {
+        clearTimeout(timer)
+        child.stdout.off('data', check)
+        done()
+      }
+    }
+    child.stdout.on('data', check)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`server exited with ${code}:\n${output}`))
+    })
+  })
+  const url = `http://127.0.0.1:${port}`
+  const outbox = join(dataDir, 'sms-outbox.jsonl')
+  return {
+    url,
+    dataDir,
+    /** the newest code sent to `mobile` */
+    async smsCode(mobile: string): Promise<string> {
+      for (let i = 0; i < 50; i++) {
+        if (existsSync(outbox)) {
+          const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean)
+          const hit = lines.map((l) => JSON.parse(l) as { mobile: string; code: string }).filter((m) => m.mobile === mobile).at(-1)
+          if (hit) return hit.code
+        }
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new Error(`no SMS code for ${mobile}`)
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

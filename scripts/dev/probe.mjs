@@ -1,0 +1,11 @@
+import { chromium } from 'playwright-core'
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' })
+const p = await b.newPage({ viewport: { width: 375, height: 812 } })
+p.on('console', m => console.log('console', m.type(), m.text()))
+p.on('pageerror', e => console.log('pageerror', e.message))
+p.on('response', r => { if (r.status() >= 400) console.log('resp', r.status(), r.url()) })
+await p.goto(process.argv[2])
+await p.waitForTimeout(2500)
+console.log((await p.content()).slice(0, 1500))
+await p.screenshot({ path: '/tmp/probe.png' })
+await b.close()

@@ -1,0 +1,92 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createDb, migrate, openSqlite, type Db } from '../database'
+import { seed, seedLargeCatalogue } from './index'
+import { DEMO_USERS } from './demoUsers'
+import { CATALOGUE } from './catalogueData'
+
+let db: Db
+beforeAll(async () => {
+  const sqlite = openSqlite(':memory:')
+  migrate(sqlite)
+  db = createDb(sqlite)
+  expect(await seed(db, { now: Date.UTC(2025, 0, 1) })).toBe(true)
+})
+
+describe('seed', () => {
+  it('makes at least 60 platform goods in at least 6 top-level categories with sub-categories', async () => {
+    const goods = await db.selectFrom('goods').selectAll().where('shop_id', 'is', null).execute()
+    expect(goods.length).toBeGreaterThanOrEqual(60)
+    const tops = await db.selectFrom('categories').selectAll().where('parent_id', 'is', null).execute()
+    expect(tops.length).toBeGreaterThanOrEqual(6)
+    for (const top of tops) {
+      const subs = await db.selectFrom('categories').select('id').where('parent_id', '=', top.id).execute()
+      expect(subs.length, top.name).toBeGreaterThan(0)
+    }
+    expect(goods.filter((g) => g.is_hot).length).toBeGreaterThan(0)
+    expect(goods.filter((g) => g.is_new).length).toBeGreaterThan(0)
+    const presell = goods.filter((g) => g.is_presell)
+    expect(presell.length).toBeGreaterThanOrEqual(3)
+    for (const g of presell) expect(g.presell_start_at! < g.presell_end_at! && g.presell_date !== '').toBe(true)
+  })
+
+  it('gives every goods products for exactly every combination of its specification values', async () => {
+    const goods = await db.selectFrom('goods').select(['id', 'goods_number']).execute()
+    for (const g of goods) {
+      const specs = await db.selectFrom('goods_specification').selectAll().where('goods_id', '=', g.id).orderBy('specification_id').orderBy('sort_order').execute()
+      const bySpec = new Map<number, number[]>()
+      for (const s of specs) bySpec.set(s.specification_id, [...(bySpec.get(s.specification_id) ?? []), s.id])
+      expect(bySpec.size).toBeGreaterThanOrEqual(1)
+      expect(bySpec.size).toBeLessThanOrEqual(2)
+      const expected = [...bySpec.values()].reduce<string[]>((acc, ids) => acc.flatMap((p) => ids.map((id) => (p ? `${p}_${id}` : String(id)))), [''])
+      const products = await db.selectFrom('products').selectAll().where('goods_id', '=', g.id).execute()
+      expect(products.map((p) => p.goods_specification_ids).sort()).toEqual(expected.sort())
+      expect(products.reduce((n, p) => n + p.goods_number, 0)).toBe(g.goods_number)
+      for (const p of products) expect(p.market_price_fen).toBeGreaterThan(p.retail_price_fen)
+    }
+  })
+
+  it('gives every goods 3 pictures, attributes, 2 questions and a description with pictures', async () => {
+    const counts = await db
+      .selectFrom('goods as g')
+      .select((eb) => [
+        'g.id',
+        'g.goods_desc',
+        eb.selectFrom('goods_gallery').whereRef('goods_id', '=', 'g.id').select(eb.fn.countAll<number>().as('n')).as('gallery'),
+        eb.selectFrom('goods_issue').whereRef('goods_id', '=', 'g.id').select(eb.fn.countAll<number>().as('n')).as('issues'),
+        eb.selectFrom('goods_attribute').whereRef('goods_id', '=', 'g.id').select(eb.fn.countAll<number>().as('n')).as('attributes'),
+      ])
+      .execute()
+    for (const c of counts) {
+      expect([c.gallery, c.issues, c.attributes! > 0]).toEqual([3, 2, true])
+      expect(c.goods_desc).toMatch(/<p>.*<img src="\/cdn\//)
+    }
+  })
+
+  it('has the demo users: a buyer, a shop owner with an approved shop, a market manager', async () => {
+    const users = await db.selectFrom('users').selectAll().execute()
+    const byMobile = new Map(users.map((u) => [u.mobile, u]))
+    expect(byMobile.get(DEMO_USERS.buyer.mobile)).toBeDefined()
+    expect(byMobile.get(DEMO_USERS.manager.mobile)?.position).toBe(1)
+    const owner = byMobile.get(DEMO_USERS.shopOwner.mobile)!
+    const shops = await db.selectFrom('leagues').selectAll().where('user_id', '=', owner.id).execute()
+    expect(shops.some((s) => s.audit === 1)).toBe(true)
+    expect(await db.selectFrom('banners').select('id').execute()).toHaveLength(3)
+  })
+
+  it('keeps the catalogue data and the rows in step', async () => {
+    const names = CATALOGUE.flatMap((t) => t.subs.flatMap((s) => s.goods.map((g) => g.name)))
+    const rows = await db.selectFrom('goods').select('name').where('shop_id', 'is', null).orderBy('id').execute()
+    expect(rows.map((r) => r.name)).toEqual(names)
+  })
+
+  it('runs once', async () => {
+    expect(await seed(db, { now: Date.now() })).toBe(false)
+  })
+
+  it('adds a large catalogue in one go', async () => {
+    const before = (await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    await seedLargeCatalogue(db, 1200)
+    const after = (await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    expect(after - before).toBe(1200)
+  })
+})

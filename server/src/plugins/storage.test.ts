@@ -1,0 +1,154 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { testServer, type TestServer } from '../testing/server'
+import { makeUploadToken } from '../services/qiniu'
+
+let s: TestServer
+let token: string
+let uploadToken: string
+let png: Buffer
+
+function multipart(fields: Record<string, string>, file?: { body: Buffer; name?: string }) {
+  const boundary = '----sorvia' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name ?? 'a.png'}"\r\nContent-Type: image/png\r\n\r\n`), file.body, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const upload = (fields: Record<string, string>, body: Buffer | undefined = png) =>
+  s.app.inject({ method: 'POST', url: '/upload', ...multipart(fields, body && { body }) })
+
+beforeAll(async () => {
+  s = await testServer({ seed: true })
+  token = (await s.login('13912340000')).token
+  uploadToken = (await s.post('UploadGetToken', {}, token)).data
+  png = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#ff5000' } }).png().toBuffer()
+})
+afterAll(() => s.close())
+
+const keys = () => ({ accessKey: s.app.sorvia.settings.qiniuAccessKey, secretKey: s.app.sorvia.settings.qiniuSecretKey })
+const inAnHour = () => Math.floor(s.clock.now / 1000) + 3600
+
+describe('upload token', () => {
+  it('needs a session', async () => {
+    expect((await s.post('UploadGetToken', {})).errno).toBe(401)
+  })
+
+  it('is in Qiniu form and names the bucket, a deadline and the user', () => {
+    const [ak, sig, policy] = uploadToken.split(':')
+    expect(ak).toBe(s.app.sorvia.settings.qiniuAccessKey)
+    expect(sig).toMatch(/^[A-Za-z0-9_=-]{28}$/)
+    const decoded = JSON.parse(Buffer.from(policy!, 'base64').toString())
+    expect(decoded).toMatchObject({ scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 3600, endUser: expect.any(String) })
+  })
+})
+
+describe('form upload', () => {
+  it('stores a picture under its key, owned by the user, and the CDN serves it', async () => {
+    const res = await upload({ key: '1700000000000.png', token: uploadToken })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ key: '1700000000000.png', hash: expect.stringMatching(/^F[\w-]{27}$/) })
+    const row = await s.app.sorvia.db.selectFrom('uploads').selectAll().where('key', '=', '1700000000000.png').executeTakeFirstOrThrow()
+    expect(row.owner_user_id).toBeGreaterThan(0)
+    const cdn = await s.app.inject({ method: 'GET', url: '/cdn/1700000000000.png' })
+    expect(cdn.statusCode).toBe(200)
+    expect(cdn.headers['content-type']).toBe('image/png')
+    expect(cdn.headers['cache-control']).toMatch(/max-age/)
+    expect(cdn.rawPayload.equals(png)).toBe(true)
+  })
+
+  it('refuses a second upload to an existing key with 614', async () => {
+    expect((await upload({ key: 'twice.png', token: uploadToken })).statusCode).toBe(200)
+    expect((await upload({ key: 'twice.png', token: uploadToken })).statusCode).toBe(614)
+  })
+
+  it.each([
+    ['a forged signature', () => uploadToken.replace(/:(.)/, (_, c) => ':' + (c === 'A' ? 'B' : 'A')), 401],
+    ['a policy swapped under the signature', () => uploadToken.split(':').slice(0, 2).join(':') + ':' + Buffer.from(JSON.stringify({ scope: 'sorvia', deadline: 9999999999 })).toString('base64url'), 401],
+    ['another access key', () => makeUploadToken({ ...keys(), accessKey: 'AKother' }, { scope: 'sorvia', deadline: inAnHour() }), 401],
+    ['another secret key', () => makeUploadToken({ ...keys(), secretKey: 'guess' }, { scope: 'sorvia', deadline: inAnHour() }), 401],
+    ['an expired deadline', () => makeUploadToken(keys(), { scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) - 1 }), 401],
+    ['another bucket', () => makeUploadToken(keys(), { scope: 'other', deadline: inAnHour() }), 403],
+    ['a scope of another key', () => makeUploadToken(keys(), { scope: 'sorvia:someone-else.png', deadline: inAnHour() }), 403],
+    ['no token at all', () => '', 401],
+    ['garbage', () => 'a:b', 401],
+  ])('refuses %s', async (_, make, status) => {
+    const res = await upload({ key: `k${status}${Math.random()}.png`.replace('0.', ''), token: make() })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toHaveProperty('error')
+  })
+
+  it('refuses a token once its deadline has passed', async () => {
+    const fresh = (await s.post('UploadGetToken', {}, token)).data
+    s.clock.now += 3601_000
+    expect((await upload({ key: 'late.png', token: fresh })).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['../secrets.json'],
+    ['..'],
+    ['a/b.png'],
+    ['a\\b.png'],
+    ['.hidden.png'],
+    ['nul\u0000.png'],
+    ['x'.repeat(201)],
+  ])('refuses the key %j, which is not a flat name', async (key) => {
+    const res = await upload({ key, token: makeUploadToken(keys(), { scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 60 }) })
+    expect(res.statusCode).toBe(400)
+  })
+
+  it.each([
+    ['an HTML file', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+  ])('refuses %s', async (_, body) => {
+    const t = makeUploadToken(keys(), { scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 60 })
+    expect((await upload({ key: `x${Math.random()}.png`, token: t }, body)).statusCode).toBe(403)
+  })
+})
+
+describe('CDN', () => {
+  it.each([
+    '/cdn/..%2Fsecrets.json',
+    '/cdn/%2e%2e/%2e%2e/secrets.json',
+    '/cdn/..%5C..%5Csecrets.json',
+    '/cdn/goods/..%2F..%2F..%2Fsecrets.json',
+    '/cdn/.%2E/.%2E/secrets.json',
+    '/cdn/%00',
+  ])('keeps %s inside the storage folder', async (url) => {
+    const secret = readFileSync(join(s.dataDir, 'secrets.json'), 'utf8')
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain(JSON.parse(secret).qiniuSecretKey)
+  })
+
+  it.each([
+    ['goods/1181200.jpg', 100, 100, 100],
+    ['goods/1181200.jpg', 690, 690, 690],
+    ['banner/1.jpg', 200, 417, 200],
+    ['upload/20200313/18074530555864.png', 300, 300, 400],
+  ])('scales %s so its shorter side is %i', async (name, w, width, height) => {
+    const res = await s.app.inject({ method: 'GET', url: `/cdn/${name}?imageMogr2/thumbnail/!${w}x${w}r` })
+    expect(res.statusCode).toBe(200)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([width, height])
+    // served again from the disk cache, the same picture
+    const again = await s.app.inject({ method: 'GET', url: `/cdn/${name}?imageMogr2/thumbnail/!${w}x${w}r` })
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
+  })
+
+  it.each([0, 2001])('refuses the thumbnail width %i', async (w) => {
+    expect((await s.app.inject({ method: 'GET', url: `/cdn/goods/1181200.jpg?imageMogr2/thumbnail/!${w}x${w}r` })).statusCode).toBe(400)
+  })
+
+  it('answers 404 for a missing object', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/cdn/nothing-here.png' })).statusCode).toBe(404)
+  })
+})

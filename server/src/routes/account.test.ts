@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing/server'
+import { CODE_MAX_TRIES, CODE_TTL_MS } from './account'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(() => s.close())
+
+const MOBILE = '13912345678'
+const lastCode = () => s.sent.at(-1)!.code
+const login = (code: string, extra: Record<string, string | number> = {}) =>
+  s.post('Login', { mobile: MOBILE, code, parentId: 0, shopId: 0, openIdCode: '', username: '', avatar: '', ...extra })
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('GetCode', () => {
+  it('sends a 6-digit code and stores only its hash', async () => {
+    expect(await s.post('GetCode', { mobile: MOBILE })).toEqual({ errno: 0, errmsg: '', data: null })
+    expect(lastCode()).toMatch(/^\d{6}$/)
+    const rows = await s.app.sorvia.db.selectFrom('sms_codes').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(lastCode())
+  })
+
+  it.each(['', '1381234567', '12812345678', '138123456789', '1381234567a', '+8613812345678'])(
+    'refuses the mobile %j with errno 400',
+    async (mobile) => {
+      const res = await s.post('GetCode', { mobile })
+      expect(res).toMatchObject({ errno: 400, errmsg: '参数错误：mobile' })
+      expect(s.sent).toHaveLength(0)
+    },
+  )
+
+  it('sends at most one code a minute to a mobile', async () => {
+    await s.post('GetCode', { mobile: MOBILE })
+    s.clock.now += 59_000
+    expect(await s.post('GetCode', { mobile: MOBILE })).toMatchObject({ errno: 1, errmsg: '验证码发送过于频繁，请稍后再试' })
+    expect(s.sent).toHaveLength(1)
+    expect((await s.post('GetCode', { mobile: '13912345679' })).errno).toBe(0)
+    s.clock.now += 1_000
+    expect((await s.post('GetCode', { mobile: MOBILE })).errno).toBe(0)
+    expect(s.sent).toHaveLength(3)
+  })
+})
+
+describe('Login', () => {
+  it('creates the user on the first login only, and answers token and userInfo', async () => {
+    await s.post('GetCode', { mobile: MOBILE })
+    const first = await login(lastCode())
+    expect(first.errno).toBe(0)
+    expect(first.data.token).toMatch(/^[A-Za-z0-9_-]{43,}$/)
+    expect(first.data.userInfo).toEqual({
+      userId: expect.any(Number),
+      parentId: null,
+      avatar: expect.stringMatching(/^\/cdn\//),
+      weixin_openid: null,
+      username: '用户5678',
+      mobile: MOBILE,
+    })
+    s.clock.now += 60_000
+    await s.post('GetCode', { mobile: MOBILE })
+    const second = await login(lastCode())
+    expect(second.data.userInfo.userId).toBe(first.data.userInfo.userId)
+    expect(second.data.token).not.toBe(first.data.token)
+    expect(await s.app.sorvia.db.selectFrom('users').select('id').where('mobile', '=', MOBILE).execute()).toHaveLength(1)
+    const sessions = await s.app.sorvia.db.selectFrom('sessions').selectAll().execute()
+    expect(JSON.stringify(sessions)).not.toContain(first.data.token)
+  })
+
+  it('records an existing sharer as parent, and only at the first login', async () => {
+    const sharer = await s.login('13700000001')
+    await s.post('GetCode', { mobile: MOBILE })
+    const res = await login(lastCode(), { parentId: sharer.userInfo.userId })
+    expect(res.data.userInfo.parentId).toBe(sharer.userInfo.userId)
+
+    const other = await s.login('13700000002')
+    s.clock.now += 60_000
+    await s.post('GetCode', { mobile: MOBILE })
+    expect((await login(lastCode(), { parentId: other.userInfo.userId })).data.userInfo.parentId).toBe(sharer.userInfo.userId)
+  })
+
+  it.each([
+    ['an unknown user', 9999],
+    ['no one', 0],
+  ])('records no parent for %s', async (_, parentId) => {
+    await s.post('GetCode', { mobile: MOBILE })
+    expect((await login(lastCode(), { parentId })).data.userInfo.parentId).toBeNull()
+  })
+
+  it('makes a token that opens auth endpoints', async () => {
+    const { token } = await s.login(MOBILE)
+    expect((await s.post('UploadGetToken', {}, token)).errno).toBe(0)
+    expect((await s.post('UploadGetToken', {}, token + 'x')).errno).toBe(401)
+  })
+
+  it('refuses an expired code', async () => {
+    await s.post('GetCode', { mobile: MOBILE })
+    s.clock.now += CODE_TTL_MS
+    expect(await login(lastCode())).toMatchObject({ errno: 1, errmsg: '验证码已失效，请重新获取' })
+  })
+
+  it('accepts a code just before it expires', async () => {
+    await s.post('GetCode', { mobile: MOBILE })
+    s.clock.now += CODE_TTL_MS - 1
+    expect((await login(lastCode())).errno).toBe(0)
+  })
+
+  it(`voids the code after ${CODE_MAX_TRIES} wrong tries`, async () => {
+    await s.post('GetCode', { mobile: MOBILE })
+    const code = lastCode()
+    for (let i = 1; i < CODE_MAX_TRIES; i++) expect(await login(wrong(code))).toMatchObject({ errno: 1, errmsg: '验证码错误' })
+    expect(await login(wrong(code))).toMatchObject({ errno: 1, errmsg: '验证码错误次数过多，请重新获取' })
+    expect((await login(code)).errmsg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('lets a code serve one login only, and a new code void the old one', async () => {
+    await s.post('GetCode', { mobile: MOBILE })
+    const old = lastCode()
+    s.clock.now += 60_000
+    await s.post('GetCode', { mobile: MOBILE })
+    expect((await login(old)).errno).toBe(1)
+    const fresh = lastCode()
+    expect((await login(fresh)).errno).toBe(0)
+    expect((await login(fresh)).errno).toBe(1)
+  })
+
+  it.each([
+    ['a short code', { code: '12345' }, 'code'],
+    ['a bad mobile', { mobile: '23800000001' }, 'mobile'],
+    ['a text parentId', { parentId: 'abc' }, 'parentId'],
+  ])('answers errno 400 for %s', async (_, extra, field) => {
+    const res = await s.post('Login', { mobile: MOBILE, code: '123456', parentId: 0, shopId: 0, ...extra })
+    expect(res.errno).toBe(400)
+    expect(res.errmsg).toMatch(new RegExp(`^参数错误：${field}`))
+  })
+})

@@ -1,0 +1,64 @@
+// The whole test run: type checks, unit and server tests, the production build, then the
+// end-to-end roads in Chromium. Every step runs; the run fails when any step does.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+
+interface Step {
+  name: string
+  cmd: string[]
+  env?: Record<string, string>
+  count?: () => { passed: number; failed: number } | null
+}
+
+function vitestCounts() {
+  const file = 'test-results/unit.json'
+  if (!existsSync(file)) return null
+  const r = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number }
+  return { passed: r.numPassedTests, failed: r.numFailedTests }
+}
+
+function playwrightCounts() {
+  const file = 'test-results/e2e.json'
+  if (!existsSync(file)) return null
+  const r = JSON.parse(readFileSync(file, 'utf8')) as { stats: { expected: number; unexpected: number; flaky: number } }
+  return { passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }
+}
+
+const steps: Step[] = [
+  { name: 'typecheck app', cmd: ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'] },
+  { name: 'typecheck server', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.server.json'] },
+  {
+    name: 'unit and server tests',
+    cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json'],
+    count: vitestCounts,
+  },
+  { name: 'build', cmd: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
+  { name: 'end-to-end', cmd: ['npx', 'playwright', 'test'], env: { CI: process.env.CI ?? '' }, count: playwrightCounts },
+]
+
+const only = process.argv.slice(2)
+let passed = 0
+let failed = 0
+const failedSteps: string[] = []
+for (const step of steps) {
+  if (only.length && !only.some((o) => step.name.includes(o))) continue
+  process.stdout.write(`\n=== ${step.name}: ${step.cmd.join(' ')}\n`)
+  const started = Date.now()
+  const run = spawnSync(step.cmd[0]!, step.cmd.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...step.env },
+  })
+  const ok = run.status === 0
+  const counts = step.count?.()
+  if (counts) {
+    passed += counts.passed
+    failed += counts.failed
+  }
+  if (!ok) failedSteps.push(step.name)
+  process.stdout.write(`=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
+  // the browser roads need the build
+  if (!ok && step.name === 'build') break
+}
+
+process.stdout.write(`\n${passed} passed, ${failed} failed${failedSteps.length ? ` (failed steps: ${failedSteps.join(', ')})` : ''}\n`)
+process.exit(failedSteps.length || failed ? 1 : 0)

@@ -178,6 +178,121 @@ export interface BannersTable {
   sort_order: Generated<number>
 }
 
+export interface CartTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  product_id: number
+  number: number
+  /** 1 = ticked for checkout */
+  checked: Generated<number>
+  /** selling shop; null for the platform */
+  shop_id: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** The single purchase registered by buy now, one per user. */
+export interface BuyNowTable {
+  user_id: number
+  goods_id: number
+  /** products.id; the goods id when `own` is 1 (a shop's own product) */
+  product_id: number
+  number: number
+  shop_id: number | null
+  own: Generated<number>
+  created_at: number
+}
+
+export interface CollectTable {
+  id: Generated<number>
+  user_id: number
+  /** 0 = goods, 1 = shop */
+  type_id: number
+  value_id: number
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  user_name: string
+  tel_number: string
+  province_id: Generated<number>
+  province_name: Generated<string>
+  city_id: Generated<number>
+  city_name: Generated<string>
+  district_id: Generated<number>
+  county_name: Generated<string>
+  detail_info: Generated<string>
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  shop_id: number | null
+  /** checkout type: buy, cart, presell, wholesalePresell, wholesaleUser, activity, wholesale */
+  type: string
+  /** see ORDER_STATUS in repos/orders */
+  order_status: Generated<number>
+  /** see RECEIVE_TYPE in repos/orders */
+  receive_type: Generated<number>
+  /** 1 WeChat Pay, 2 Alipay */
+  pay_type: Generated<number>
+  address_id: number | null
+  consignee: Generated<string>
+  mobile: Generated<string>
+  province_name: Generated<string>
+  city_name: Generated<string>
+  county_name: Generated<string>
+  address: Generated<string>
+  postscript: Generated<string>
+  goods_price_fen: number
+  freight_price_fen: Generated<number>
+  actual_price_fen: number
+  take_code: Generated<string>
+  express_id: number | null
+  express_company: Generated<string>
+  express_no: Generated<string>
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+  cancelled_at: number | null
+  refunded_at: number | null
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  product_id: number | null
+  goods_name: string
+  goods_specifition_name_value: Generated<string>
+  list_pic_url: Generated<string>
+  retail_price_fen: number
+  number: number
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  /** 1 WeChat Pay, 2 Alipay */
+  pay_type: number
+  out_trade_no: string
+  amount_fen: number
+  /** 0 prepared, 1 paid, 2 refunded, 3 closed */
+  status: Generated<number>
+  transaction_id: string | null
+  created_at: number
+  paid_at: number | null
+  refund_fen: Generated<number>
+  refunded_at: number | null
+}
+
 /** Other areas add their tables here next to their migrations. */
 export interface DB {
   meta: MetaTable
@@ -196,6 +311,13 @@ export interface DB {
   goods_specification: GoodsSpecificationTable
   products: ProductsTable
   banners: BannersTable
+  addresses: AddressesTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  payments: PaymentsTable
+  cart: CartTable
+  buy_now: BuyNowTable
+  collect: CollectTable
 }
 
 export type User = Selectable<UsersTable>
@@ -203,3 +325,10 @@ export type NewUser = Insertable<UsersTable>
 export type Goods = Selectable<GoodsTable>
 export type Product = Selectable<ProductsTable>
 export type League = Selectable<LeaguesTable>
+export type CartLine = Selectable<CartTable>
+export type BuyNow = Selectable<BuyNowTable>
+export type Collect = Selectable<CollectTable>
+export type Address = Selectable<AddressesTable>
+export type Order = Selectable<OrdersTable>
+export type OrderGoods = Selectable<OrderGoodsTable>
+export type Payment = Selectable<PaymentsTable>

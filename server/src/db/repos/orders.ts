@@ -1,0 +1,221 @@
+import type { Db } from '../database'
+import type { Order, OrderGoods } from '../schema'
+import { AppError } from '../../lib/errors'
+import { ErrNo } from '../../../../contract/index'
+
+/** `order_status` codes as the order lists ask for them. */
+export const ORDER_STATUS = {
+  unpaid: 0,
+  cancelled: 101,
+  /** paid: waiting to be shipped or picked up */
+  paid: 201,
+  shipped: 300,
+  received: 301,
+  /** refund asked by the buyer (the "退货" tab) */
+  refunding: 400,
+  refunded: 401,
+  pickedUp: 501,
+} as const
+
+/** `receive_type` codes: how the goods reach the buyer. */
+export const RECEIVE_TYPE = {
+  /** express of a shop's own goods, shipped by the shop */
+  shopOwnExpress: 0,
+  /** pick-up in the shop of its own goods */
+  shopOwnPickUp: 1,
+  /** pick-up in the shop of other goods bought through it */
+  shopPickUp: 2,
+  /** express of other goods bought through a shop */
+  shopExpress: 3,
+  /** express of platform goods, no shop */
+  platformExpress: 4,
+} as const
+
+export const PAY_TYPE = { wxpay: 1, alipay: 2 } as const
+
+export interface NewOrderLine {
+  goods_id: number
+  /** null for a shop's own product whose stock is on the goods row */
+  product_id: number | null
+  goods_name: string
+  goods_specifition_name_value: string
+  list_pic_url: string
+  retail_price_fen: number
+  number: number
+}
+
+export interface NewOrder {
+  user_id: number
+  shop_id: number | null
+  type: string
+  receive_type: number
+  pay_type?: number
+  address_id: number | null
+  consignee: string
+  mobile: string
+  province_name: string
+  city_name: string
+  county_name: string
+  address: string
+  postscript: string
+  freight_price_fen: number
+  lines: NewOrderLine[]
+}
+
+export const outOfStock = (name: string) => new AppError(ErrNo.FAIL, `库存不足：${name}`)
+
+function orderSn(now: number, userId: number): string {
+  const rnd = Math.floor(Math.random() * 1e6).toString().padStart(6, '0')
+  return `${now}${String(userId % 1000).padStart(3, '0')}${rnd}`
+}
+
+function takeCode(): string {
+  return Math.floor(Math.random() * 1e6).toString().padStart(6, '0')
+}
+
+const isPickUp = (receiveType: number) =>
+  receiveType === RECEIVE_TYPE.shopOwnPickUp || receiveType === RECEIVE_TYPE.shopPickUp
+
+/**
+ * Inserts the order with its lines and takes their stock, all in one transaction:
+ * a line whose stock is short rolls everything back with "库存不足".
+ * Pick-up orders pay no freight.
+ */
+export async function createOrder(db: Db, order: NewOrder, now: number): Promise<Order> {
+  if (order.lines.length === 0) throw new AppError(ErrNo.FAIL, '没有要购买的商品')
+  return db.transaction().execute(async (trx) => {
+    for (const line of order.lines) {
+      if (line.product_id !== null) {
+        const r = await trx
+          .updateTable('products')
+          .set((eb) => ({ goods_number: eb('goods_number', '-', line.number) }))
+          .where('id', '=', line.product_id)
+          .where('goods_number', '>=', line.number)
+          .executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) throw outOfStock(line.goods_name)
+        // the goods row carries the summed stock shown in lists; it never goes below 0
+        await trx
+          .updateTable('goods')
+          .set((eb) => ({
+            goods_number: eb.fn('max', [eb('goods_number', '-', line.number), eb.lit(0)]),
+            sell_volume: eb('sell_volume', '+', line.number),
+          }))
+          .where('id', '=', line.goods_id)
+          .execute()
+      } else {
+        const r = await trx
+          .updateTable('goods')
+          .set((eb) => ({
+            goods_number: eb('goods_number', '-', line.number),
+            sell_volume: eb('sell_volume', '+', line.number),
+          }))
+          .where('id', '=', line.goods_id)
+          .where('goods_number', '>=', line.number)
+          .executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) throw outOfStock(line.goods_name)
+      }
+    }
+    const goodsFen = order.lines.reduce((sum, l) => sum + l.retail_price_fen * l.number, 0)
+    const pickUp = isPickUp(order.receive_type)
+    const freight = pickUp ? 0 : order.freight_price_fen
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: orderSn(now, order.user_id),
+        user_id: order.user_id,
+        shop_id: order.shop_id,
+        type: order.type,
+        order_status: ORDER_STATUS.unpaid,
+        receive_type: order.receive_type,
+        pay_type: order.pay_type ?? PAY_TYPE.wxpay,
+        address_id: order.address_id,
+        consignee: order.consignee,
+        mobile: order.mobile,
+        province_name: order.province_name,
+        city_name: order.city_name,
+        county_name: order.county_name,
+        address: order.address,
+        postscript: order.postscript,
+        goods_price_fen: goodsFen,
+        freight_price_fen: freight,
+        actual_price_fen: goodsFen + freight,
+        take_code: pickUp ? takeCode() : '',
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('order_goods')
+      .values(order.lines.map((l) => ({ ...l, order_id: row.id })))
+      .execute()
+    return row
+  })
+}
+
+/** The order if it belongs to the user; another user's order is as good as absent. */
+export async function findUserOrder(db: Db, userId: number, orderId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+}
+
+export async function orderGoods(db: Db, orderIds: number[]): Promise<OrderGoods[]> {
+  if (orderIds.length === 0) return []
+  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+}
+
+/**
+ * Moves the order from one state to another; false when it was no longer in `from`
+ * (so two racing changes cannot both apply).
+ */
+export async function moveOrderStatus(
+  db: Db,
+  orderId: number,
+  from: number | readonly number[],
+  to: number,
+  stamp: Partial<Pick<Order, 'paid_at' | 'shipped_at' | 'received_at' | 'cancelled_at' | 'refunded_at' | 'pay_type'>> = {},
+): Promise<boolean> {
+  const froms = typeof from === 'number' ? [from] : [...from]
+  const r = await db
+    .updateTable('orders')
+    .set({ order_status: to, ...stamp })
+    .where('id', '=', orderId)
+    .where('order_status', 'in', froms)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Gives the stock of a cancelled or refunded order back, in one transaction with the state change. */
+export async function cancelOrderRestock(
+  db: Db,
+  orderId: number,
+  from: number | readonly number[],
+  to: number,
+  stamp: Partial<Pick<Order, 'cancelled_at' | 'refunded_at'>>,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const moved = await moveOrderStatus(trx, orderId, from, to, stamp)
+    if (!moved) return false
+    const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).execute()
+    for (const line of lines) {
+      if (line.product_id !== null) {
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ goods_number: eb('goods_number', '+', line.number) }))
+          .where('id', '=', line.product_id)
+          .execute()
+      }
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({
+          goods_number: eb('goods_number', '+', line.number),
+          sell_volume: eb.fn('max', [eb('sell_volume', '-', line.number), eb.lit(0)]),
+        }))
+        .where('id', '=', line.goods_id)
+        .execute()
+    }
+    return true
+  })
+}

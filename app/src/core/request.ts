@@ -102,6 +102,22 @@ export function nextUploadKey(): string {
   return `${lastKeyTime}.png`
 }
 
+export const UPLOAD_FAILED = '上传失败'
+
+// the storage answers {key, hash} as JSON text; anything else is a failed upload
+function uploadedKey(data: unknown): string {
+  let body = data
+  if (typeof data === 'string') {
+    try {
+      body = JSON.parse(data)
+    } catch {
+      return ''
+    }
+  }
+  const key = body && typeof body === 'object' ? (body as { key?: unknown }).key : undefined
+  return typeof key === 'string' ? key : ''
+}
+
 /** Uploads a local picture to object storage; completes with its public address. */
 export async function uploadFile(filePath: string, token: string, base: string = store.qiniuHttps): Promise<string> {
   const key = nextUploadKey()
@@ -117,9 +133,9 @@ export async function uploadFile(filePath: string, token: string, base: string =
   } catch (err) {
     throw new RequestFailure(undefined, err)
   }
-  if (res.statusCode !== 200) throw new RequestFailure('上传失败')
-  const body = typeof res.data === 'string' ? (JSON.parse(res.data) as { key: string }) : (res.data as { key: string })
-  return base + body.key
+  const stored = res.statusCode === 200 ? uploadedKey(res.data) : ''
+  if (!stored) throw new RequestFailure(UPLOAD_FAILED)
+  return base + stored
 }
 
 /** Asks the server for the payment record of an order and hands it to the provider's SDK. */

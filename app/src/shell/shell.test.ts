@@ -14,4 +14,26 @@ describe('the shell', () => {
     expect(app.fake.titles.at(-1)).toBe('订单管理')
     expect(app.text()).toContain('订单管理')
   })
+
+  it('the own bar\'s back on a single-screen stack goes to the home tab', async () => {
+    app = await openApp('/pages/my/order')
+    expect(app.top().entry.route).toBe('pages/my/order')
+    app.screen().querySelector<HTMLElement>('[aria-label="返回"]')!.click()
+    await app.settle()
+    expect(app.top().entry.route).toBe('pages/index/index')
+  })
+
+  it('shows the tab bar on tab screens only, and a tab switch keeps the tab alive', async () => {
+    app = await openApp('/pages/my/index')
+    const bar = () => app!.wrapper.find('.tab-bar')
+    expect(bar().exists()).toBe(true)
+    await bar().findAll('button').find((b) => b.text() === '首页')!.trigger('click')
+    await app.settle()
+    expect(app.top().entry.route).toBe('pages/index/index')
+    const nav = await import('@/core/navigator')
+    nav.navigateTo('/pages/my/feedback')
+    await app.settle()
+    expect(bar().exists()).toBe(false)
+    expect(app.fake.titles.at(-1)).toBe('意见反馈')
+  })
 })

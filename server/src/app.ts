@@ -16,9 +16,15 @@ import './services'
 import shellRoutes from './routes/shell'
 import accountRoutes from './routes/account'
 import uploadRoutes from './routes/upload'
+import memberRoutes from './routes/member'
+import { startOrderDeadlines } from './services/orderDeadlines'
+import findRoutes from './routes/find'
 
 /** One line per area module; add yours here. */
-const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes]
+const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes]
+
+/** Background work started with the server, stopped when it closes. */
+const BACKGROUND: Area[] = [startOrderDeadlines]
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -70,6 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandler(app)
 
   for (const area of AREAS) await area(app)
+  for (const start of BACKGROUND) await start(app)
   storageRoutes(app)
   const appFallback = await webRoutes(app, join(ROOT, 'server', 'web'), options.appDist ?? join(ROOT, 'app', 'dist'))
   installNotFound(app, [appFallback])

@@ -22,6 +22,10 @@ export interface UsersTable {
   /** 1 = market manager */
   position: Generated<number>
   created_at: number
+  /** when the inviter was bound after sign-up */
+  binding_at: number | null
+  /** 0 普通用户, 1 会员, 2 VIP会员 */
+  user_level_id: Generated<number>
 }
 
 export interface SessionsTable {
@@ -318,6 +322,7 @@ export interface DB {
   cart: CartTable
   buy_now: BuyNowTable
   collect: CollectTable
+  feedback: FeedbackTable
 }
 
 export type User = Selectable<UsersTable>
@@ -332,3 +337,13 @@ export type Address = Selectable<AddressesTable>
 export type Order = Selectable<OrdersTable>
 export type OrderGoods = Selectable<OrderGoodsTable>
 export type Payment = Selectable<PaymentsTable>
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number | null
+  type_name: string
+  content: string
+  /** picture addresses joined by "," */
+  pic_url: Generated<string>
+  created_at: number
+}

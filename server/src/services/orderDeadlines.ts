@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/database'
+import { cancelUnpaidOrder, confirmShippedOrder, overdueShipped, overdueUnpaid } from '../db/repos/memberOrders'
+
+export const DAY_MS = 86_400_000
+/** an unpaid order is cancelled this long after it was placed */
+export const PAY_DEADLINE_MS = DAY_MS
+/** a shipped express order counts as received this long after it was placed */
+export const RECEIVE_DEADLINE_MS = 14 * DAY_MS
+export const SWEEP_INTERVAL_MS = 60_000
+
+/**
+ * Settles the orders whose deadline has passed at `now`. Each change checks the order's
+ * state in its own statement, so a sweep racing a buyer's action (or another sweep) acts once.
+ */
+export async function sweepOrderDeadlines(db: Db, now: number): Promise<{ cancelled: number; confirmed: number }> {
+  let cancelled = 0
+  let confirmed = 0
+  for (const { id } of await overdueUnpaid(db, now - PAY_DEADLINE_MS)) {
+    if (await cancelUnpaidOrder(db, id, now)) cancelled++
+  }
+  for (const { id } of await overdueShipped(db, now - RECEIVE_DEADLINE_MS)) {
+    if (await confirmShippedOrder(db, id, now)) confirmed++
+  }
+  return { cancelled, confirmed }
+}
+
+/** Sweeps at start and then every `intervalMs` until the server closes. */
+export function startOrderDeadlines(app: FastifyInstance, intervalMs = SWEEP_INTERVAL_MS): void {
+  const { db, now } = app.sorvia
+  let running: Promise<unknown> | null = null
+  const run = () => {
+    if (running) return
+    running = sweepOrderDeadlines(db, now())
+      .catch((err) => app.log.error({ err }, 'order deadline sweep failed'))
+      .finally(() => {
+        running = null
+      })
+  }
+  const timer = setInterval(run, intervalMs)
+  timer.unref()
+  app.addHook('onReady', async () => run())
+  // a sweep under way finishes before the server is gone
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    if (running) await running
+  })
+}

@@ -1,3 +1,176 @@
-// Shapes are added here as the screens of this area arrive.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface BuyEndpoints {}
+// Cart, checkout, orders, payment, addresses and regions. Money in yuan.
+
+export interface CartLineRow {
+  id: number
+  goods_id: number
+  product_id: number
+  goods_name: string
+  goods_specifition_name_value: string
+  retail_product_price: number
+  /** stock */
+  goods_number: number
+  number: number
+  /** 1 = ticked */
+  checked: number
+  list_pic_url: string
+}
+
+export interface CartTotal {
+  goodsCount: number
+  checkedGoodsCount: number
+  checkedGoodsAmount: number
+}
+
+export interface Cart {
+  cartList: CartLineRow[]
+  cartTotal: CartTotal
+}
+
+export interface CheckedAddress {
+  id?: number
+  userName?: string
+  telNumber?: string
+  provinceName?: string
+  cityName?: string
+  countyName?: string
+  detailInfo?: string
+}
+
+export interface CheckoutLine {
+  id?: number
+  goods_id?: number
+  product_id?: number
+  goods_name: string
+  goods_specifition_name_value: string
+  list_pic_url: string
+  retail_price: number
+  number: number
+  /** freight of the order, on every line */
+  fare: number
+}
+
+export interface OrderSummary {
+  checkedAddress: CheckedAddress
+  checkedGoodsList: CheckoutLine[]
+  goodsTotalPrice: number
+  orderTotalPrice: number
+  actualPrice?: number
+  couponPrice?: number
+  freightPrice?: number
+  /** the screen's own: number of pieces */
+  count?: number
+}
+
+export type CheckoutType =
+  | 'buy'
+  | 'cart'
+  | 'presell'
+  | 'wholesalePresell'
+  | 'wholesaleUser'
+  | 'activity'
+  | 'wholesale'
+
+export interface WholesaleGood {
+  goodsId: number | string
+  number: number | string
+  productId: number | string
+  goodSpecifition: string
+}
+
+export interface OrderSubmitParams {
+  addressId: number | string
+  couponId: string
+  type: string
+  postscript: string
+  totalPrice?: number | string
+  good?: WholesaleGood[]
+  shopId?: number | string
+  receiveType?: number
+}
+
+export interface AddressRecord {
+  id: number
+  userName: string
+  telNumber: string
+  provinceName: string
+  province_id: number
+  cityName: string
+  city_id: number
+  countyName: string
+  district_id: number
+  detailInfo: string
+  /** 1 = default */
+  is_default: number
+}
+
+export interface AddressSaveParams {
+  id: number | string
+  userName: string
+  telNumber: string
+  detailInfo: string
+  is_default: string | number
+  provinceName?: string
+  province_id?: number | string
+  cityName?: string
+  city_id?: number | string
+  countyName?: string
+  district_id?: number | string
+}
+
+export interface RegionEntry {
+  id: number
+  name: string
+}
+
+export interface ShopInfo {
+  id: number
+  name: string
+  address: string
+  lat: number
+  lon: number
+}
+
+/** The WeChat Pay app-payment record handed to the SDK. */
+export interface WxPayRecord {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: 'Sign=WXPay'
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+export interface PayParams {
+  orderId: number | string
+  type: number | string
+}
+
+export interface OrderQueryReply {
+  orderId: number
+  /** the order's `order_status` */
+  order_status: number
+  paid: boolean
+}
+
+export interface BuyEndpoints {
+  CartList: { params: Record<string, never>; reply: Cart }
+  CartChecked: { params: { productIds: string | number; isChecked: number }; reply: Cart }
+  CartUpdate: { params: { goodsId: number; id: number; number: number; productId: number }; reply: Cart }
+  CartDelete: { params: { productIds: string }; reply: Cart }
+  CartCheckout: {
+    params: { addressId: number | string; couponId: string; type: string; shopId?: number | string }
+    reply: OrderSummary
+  }
+  OrderSubmit: { params: OrderSubmitParams; reply: { orderInfo: { id: number; order_sn: string; actual_price: number } } }
+  PayPrepayAPP: { params: PayParams; reply: WxPayRecord }
+  /** a signed Alipay order string */
+  AliPay: { params: PayParams; reply: string }
+  OrderQuery: { params: { orderId: number | string }; reply: OrderQueryReply }
+  LeagueShop: { params: { id: number | string }; reply: ShopInfo }
+  AddressList: { params: Record<string, never>; reply: AddressRecord[] }
+  AddressDetail: { params: { id: number | string }; reply: AddressRecord }
+  AddressSave: { params: AddressSaveParams; reply: { id: number; is_default: number } }
+  AddressDelete: { params: { id: number | string }; reply: null }
+  RegionList: { params: { parentId: number | string }; reply: RegionEntry[] }
+}

@@ -16,12 +16,13 @@ import './services'
 import shellRoutes from './routes/shell'
 import accountRoutes from './routes/account'
 import uploadRoutes from './routes/upload'
+import buyRoutes from './routes/buy'
 import memberRoutes from './routes/member'
 import { startOrderDeadlines } from './services/orderDeadlines'
 import findRoutes from './routes/find'
 
 /** One line per area module; add yours here. */
-const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes]
+const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, buyRoutes]
 
 /** Background work started with the server, stopped when it closes. */
 const BACKGROUND: Area[] = [startOrderDeadlines]

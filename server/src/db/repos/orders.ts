@@ -219,3 +219,100 @@ export async function cancelOrderRestock(
     return true
   })
 }
+
+/** Price columns of goods and products by checkout type. */
+export type PriceColumn = 'retail_price_fen' | 'presell_price_fen' | 'presell_wholesale_price_fen' | 'wholesale_price_fen'
+
+export interface PricedItem {
+  goods_id: number
+  product_id: number | null
+  goods_name: string
+  list_pic_url: string
+  goods_specification_ids: string
+  price_fen: number
+  stock: number
+  is_on_sale: number
+  /** the shop that owns the goods; null for platform goods */
+  goods_shop_id: number | null
+}
+
+/** Catalogue products with the goods they belong to, priced by `column`. */
+export async function pricedProducts(db: Db, productIds: number[], column: PriceColumn): Promise<Map<number, PricedItem>> {
+  if (productIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select([
+      'p.id as product_id',
+      'p.goods_id as goods_id',
+      'g.name as goods_name',
+      'p.list_pic_url as product_pic',
+      'g.list_pic_url as goods_pic',
+      'p.goods_specification_ids as goods_specification_ids',
+      `p.${column} as price_fen`,
+      'p.retail_price_fen as retail_fen',
+      'p.goods_number as stock',
+      'g.is_on_sale as is_on_sale',
+      'g.shop_id as goods_shop_id',
+    ])
+    .where('p.id', 'in', productIds)
+    .execute()
+  return new Map(
+    rows.map((r) => [
+      r.product_id,
+      {
+        goods_id: r.goods_id,
+        product_id: r.product_id,
+        goods_name: r.goods_name,
+        list_pic_url: r.product_pic || r.goods_pic,
+        goods_specification_ids: r.goods_specification_ids,
+        // a price the goods do not carry falls back to the retail price
+        price_fen: Number(r.price_fen) > 0 ? Number(r.price_fen) : r.retail_fen,
+        stock: r.stock,
+        is_on_sale: r.is_on_sale,
+        goods_shop_id: r.goods_shop_id,
+      },
+    ]),
+  )
+}
+
+/** A shop's own product, whose goods row carries price and stock. */
+export async function pricedOwnGoods(db: Db, goodsId: number): Promise<PricedItem | undefined> {
+  const g = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
+  if (!g) return undefined
+  return {
+    goods_id: g.id,
+    product_id: null,
+    goods_name: g.name,
+    list_pic_url: g.list_pic_url,
+    goods_specification_ids: '',
+    price_fen: g.retail_price_fen,
+    stock: g.goods_number,
+    is_on_sale: g.is_on_sale,
+    goods_shop_id: g.shop_id,
+  }
+}
+
+/** The chosen values of "12_15"-style specification ids, joined by a space, per ids text. */
+export async function specificationTexts(db: Db, idsTexts: string[]): Promise<Map<string, string>> {
+  const ids = [...new Set(idsTexts.flatMap((t) => t.split('_')).filter((s) => /^\d+$/.test(s)).map(Number))]
+  const values = new Map<number, string>()
+  if (ids.length > 0) {
+    const rows = await db.selectFrom('goods_specification').select(['id', 'value']).where('id', 'in', ids).execute()
+    for (const r of rows) values.set(r.id, r.value)
+  }
+  return new Map(
+    idsTexts.map((t) => [
+      t,
+      t
+        .split('_')
+        .map((s) => values.get(Number(s)) ?? '')
+        .filter(Boolean)
+        .join(' '),
+    ]),
+  )
+}
+
+export async function findLeague(db: Db, id: number) {
+  return db.selectFrom('leagues').select(['id', 'name', 'address', 'lat', 'lon', 'audit', 'type']).where('id', '=', id).executeTakeFirst()
+}

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing/server'
+import { addToCart, setBuyNow } from '../db/repos/cart'
+import { createSession } from '../db/repos/sessions'
+import { insertUser } from '../db/repos/users'
+import { NOTIFY_PATH, CONFIRM_PATH } from '../plugins/payment'
+import { notificationFor, refundOrderPayment } from '../services/paySandbox'
+import { findPaymentByTradeNo } from '../db/repos/payments'
+import { ORDER_STATUS } from '../db/repos/orders'
+import { regionChildren } from '../db/repos/regions'
+import { api } from '../../../contract/index'
+
+let s: TestServer
+let product: { id: number; goods_id: number; retail_price_fen: number }
+
+beforeEach(async () => {
+  s = await testServer({ seed: true, seedPictures: false })
+  const db = s.app.sorvia.db
+  product = await db
+    .selectFrom('products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select(['p.id', 'p.goods_id', 'p.retail_price_fen'])
+    .where('g.shop_id', 'is', null)
+    .where('g.is_on_sale', '=', 1)
+    .orderBy('p.id')
+    .executeTakeFirstOrThrow()
+  await db.updateTable('products').set({ goods_number: 5 }).where('id', '=', product.id).execute()
+})
+afterEach(async () => s.close())
+
+async function user(mobile: string) {
+  const db = s.app.sorvia.db
+  const u = await insertUser(db, { mobile, username: mobile, weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 })
+  return { id: u.id, token: await createSession(db, u.id, s.clock.now, 1) }
+}
+
+const json = async (name: keyof typeof api, body: unknown, token: string) => {
+  const res = await s.app.inject({ method: 'POST', url: `/api/${api[name].path}`, headers: { 'x-velmart-token': token }, payload: body as object })
+  return res.json() as { errno: number; errmsg: string; data: any }
+}
+
+const region = () => {
+  const p = regionChildren(1)[0]!
+  const c = regionChildren(p.id)[0]!
+  const d = regionChildren(c.id)[0]!
+  return { province_id: p.id, city_id: c.id, district_id: d.id }
+}
+
+async function address(token: string, extra: Record<string, unknown> = {}) {
+  const r = await json('AddressSave', { id: 0, userName: '张三', telNumber: '13912345678', detailInfo: '福华路1号', is_default: '1', ...region(), ...extra }, token)
+  expect(r.errno).toBe(0)
+  return r.data.id as number
+}
+
+async function buyNowOrder(u: { id: number; token: string }, number = 1, addressId?: number) {
+  await setBuyNow(s.app.sorvia.db, { userId: u.id, goodsId: product.goods_id, productId: product.id, number, shopId: null, own: false, now: 1 })
+  const aid = addressId ?? (await address(u.token))
+  return json('OrderSubmit', { addressId: aid, couponId: '', type: 'buy', postscript: '' }, u.token)
+}
+
+describe('cart', () => {
+  it('ticks, clamps to stock and deletes, only on the user\'s own lines', async () => {
+    const a = await user('13900000101')
+    const b = await user('13900000102')
+    await addToCart(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 2, shopId: null, now: 1 })
+    let cart = (await s.post('CartList', {}, a.token)).data
+    expect(cart.cartTotal).toEqual({ goodsCount: 2, checkedGoodsCount: 2, checkedGoodsAmount: (product.retail_price_fen * 2) / 100 })
+    const line = cart.cartList[0]
+    cart = (await json('CartChecked', { productIds: String(product.id), isChecked: 0 }, a.token)).data
+    expect(cart.cartTotal.checkedGoodsCount).toBe(0)
+    expect((await json('CartUpdate', { id: line.id, number: 6, goodsId: line.goods_id, productId: line.product_id }, a.token)).errmsg).toContain('库存不足')
+    expect((await json('CartUpdate', { id: line.id, number: 3, goodsId: line.goods_id, productId: line.product_id }, b.token)).errno).toBe(404)
+    expect((await json('CartUpdate', { id: line.id, number: 5, goodsId: line.goods_id, productId: line.product_id }, a.token)).data.cartList[0].number).toBe(5)
+    await json('CartDelete', { productIds: String(product.id) }, b.token)
+    expect((await s.post('CartList', {}, a.token)).data.cartList).toHaveLength(1)
+    expect((await json('CartDelete', { productIds: String(product.id) }, a.token)).data.cartList).toHaveLength(0)
+  })
+})
+
+describe('checkout and orders', () => {
+  it('prices the buy-now slot with the default address and freight, and submits at the database price', async () => {
+    const a = await user('13900000103')
+    const aid = await address(a.token)
+    await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })
+    const sum = (await s.post('CartCheckout', { addressId: 0, couponId: '', type: 'buy' }, a.token)).data
+    expect(sum.checkedAddress.id).toBe(aid)
+    const goods = product.retail_price_fen / 100
+    expect(sum.goodsTotalPrice).toBe(goods)
+    expect(sum.orderTotalPrice).toBeCloseTo(goods + sum.checkedGoodsList[0].fare, 2)
+    const r = await json('OrderSubmit', { addressId: aid, couponId: '', type: 'buy', postscript: '尽快', totalPrice: 0.01 }, a.token)
+    expect(r.errno).toBe(0)
+    const order = await s.app.sorvia.db.selectFrom('orders').selectAll().where('id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
+    expect(order.goods_price_fen).toBe(product.retail_price_fen)
+    expect(order.receive_type).toBe(4)
+    expect(order.postscript).toBe('尽快')
+  })
+
+  it.each([
+    [0, 3],
+    [2, 2],
+  ])('a shop order asking receive type %i is stored as %i for catalogue goods', async (asked, stored) => {
+    const a = await user('13900000104')
+    await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: 1, own: false, now: 1 })
+    const r = await json('OrderSubmit', { addressId: asked === 2 ? 0 : await address(a.token), couponId: '', type: 'buy', postscript: '', shopId: 1, receiveType: asked }, a.token)
+    expect(r.errno).toBe(0)
+    const order = await s.app.sorvia.db.selectFrom('orders').selectAll().where('id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
+    expect(order.receive_type).toBe(stored)
+    expect(order.shop_id).toBe(1)
+  })
+
+  it('refuses another user\'s address, an unknown shop, and another user\'s order', async () => {
+    const a = await user('13900000105')
+    const b = await user('13900000106')
+    const foreign = await address(b.token)
+    expect((await buyNowOrder(a, 1, foreign)).errmsg).toBe('请先添加收货地址')
+    await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })
+    expect((await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type: 'buy', postscript: '', shopId: 99, receiveType: 3 }, a.token)).errmsg).toBe('店铺不存在')
+    const mine = await buyNowOrder(b)
+    expect((await s.post('PayPrepayAPP', { orderId: mine.data.orderInfo.id, type: 1 }, a.token)).errno).toBe(404)
+    expect((await s.post('OrderQuery', { orderId: mine.data.orderInfo.id }, a.token)).errno).toBe(404)
+    expect((await json('AddressDelete', { id: foreign }, a.token)).errno).toBe(404)
+    expect((await s.post('AddressDetail', { id: foreign }, a.token)).errno).toBe(404)
+  })
+
+  it('sells exactly 5 when 50 buyers race for a stock of 5', async () => {
+    const buyers = await Promise.all(Array.from({ length: 50 }, (_, i) => user(`139100${String(i).padStart(5, '0')}`)))
+    const addresses = await Promise.all(buyers.map((b) => address(b.token)))
+    await Promise.all(buyers.map((b) => setBuyNow(s.app.sorvia.db, { userId: b.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })))
+    const replies = await Promise.all(buyers.map((b, i) => json('OrderSubmit', { addressId: addresses[i], couponId: '', type: 'buy', postscript: '' }, b.token)))
+    expect(replies.filter((r) => r.errno === 0)).toHaveLength(5)
+    expect(replies.filter((r) => r.errno !== 0).every((r) => r.errmsg.startsWith('库存不足'))).toBe(true)
+    const left = await s.app.sorvia.db.selectFrom('products').select('goods_number').where('id', '=', product.id).executeTakeFirstOrThrow()
+    expect(left.goods_number).toBe(0)
+  })
+})
+
+describe('payment sandbox', () => {
+  async function prepared() {
+    const a = await user('13900000107')
+    const orderId = (await buyNowOrder(a)).data.orderInfo.id as number
+    const rec = (await s.post('PayPrepayAPP', { orderId, type: 1 }, a.token)).data
+    return { a, orderId, rec }
+  }
+  const orderOf = (id: number) => s.app.sorvia.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('signs the WeChat record, and a confirmed payment settles the order once', async () => {
+    const { a, orderId, rec } = await prepared()
+    expect(rec).toMatchObject({ package: 'Sign=WXPay', sign: expect.stringMatching(/^[0-9A-F]{64}$/) })
+    const confirm = () => s.app.inject({ method: 'POST', url: CONFIRM_PATH, payload: { provider: 'wxpay', orderInfo: JSON.stringify(rec) } })
+    expect((await confirm()).json()).toEqual({ ok: true })
+    expect((await orderOf(orderId)).order_status).toBe(ORDER_STATUS.paid)
+    expect((await s.post('OrderQuery', { orderId }, a.token)).data).toMatchObject({ paid: true, order_status: 201 })
+    // the provider retries its notification: still paid once
+    const payment = (await findPaymentByTradeNo(s.app.sorvia.db, rec.prepayid.slice(2)))!
+    const again = notificationFor(s.app.sorvia.settings, 'wxpay', payment, payment.transaction_id!)
+    expect((await s.app.inject({ method: 'POST', url: NOTIFY_PATH('wxpay'), payload: again })).json().code).toBe('SUCCESS')
+    const rows = await s.app.sorvia.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute()
+    expect(rows.filter((p) => p.status === 1)).toHaveLength(1)
+    expect((await s.post('PayPrepayAPP', { orderId, type: 1 }, a.token)).errmsg).toBe('订单已支付')
+  })
+
+  it.each([
+    ['wrong amount', (f: Record<string, string>) => ({ ...f, total_fee: '1' })],
+    ['bad signature', (f: Record<string, string>) => ({ ...f, sign: f.sign!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })],
+  ])('refuses a notification with a %s', async (_, spoil) => {
+    const { orderId, rec } = await prepared()
+    const payment = (await findPaymentByTradeNo(s.app.sorvia.db, rec.prepayid.slice(2)))!
+    let fields = spoil(notificationFor(s.app.sorvia.settings, 'wxpay', payment, 'T1'))
+    if (_ === 'wrong amount') fields = { ...fields, sign: notificationFor(s.app.sorvia.settings, 'wxpay', { ...payment, amount_fen: 1 }, 'T1').sign! }
+    const res = await s.app.inject({ method: 'POST', url: NOTIFY_PATH('wxpay'), payload: fields })
+    expect(res.json().code).toBe('FAIL')
+    expect((await orderOf(orderId)).order_status).toBe(ORDER_STATUS.unpaid)
+  })
+
+  it('pays by Alipay through the signed order string, and refunds once', async () => {
+    const a = await user('13900000108')
+    const orderId = (await buyNowOrder(a)).data.orderInfo.id as number
+    const text = (await s.post('AliPay', { orderId, type: 1 }, a.token)).data as string
+    expect(text).toMatch(/(^|&)sign=/)
+    const tampered = text.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01')
+    expect((await s.app.inject({ method: 'POST', url: CONFIRM_PATH, payload: { provider: 'alipay', orderInfo: tampered } })).statusCode).toBe(400)
+    expect((await s.app.inject({ method: 'POST', url: CONFIRM_PATH, payload: { provider: 'alipay', orderInfo: text } })).json()).toEqual({ ok: true })
+    const order = await orderOf(orderId)
+    expect([order.order_status, order.pay_type]).toEqual([ORDER_STATUS.paid, 2])
+    expect(await refundOrderPayment(s.app.sorvia.db, orderId, 5)).toEqual({ payType: 2, refundFen: order.actual_price_fen, refundedNow: true })
+    expect(await refundOrderPayment(s.app.sorvia.db, orderId, 6)).toMatchObject({ refundedNow: false })
+  })
+})
+
+describe('addresses and regions', () => {
+  it('walks the region tree from region 1 and keeps one default address', async () => {
+    const provinces = (await s.post('RegionList', { parentId: 1 })).data
+    expect(provinces[0]).toEqual({ id: 2, name: '北京市' })
+    expect(provinces.length).toBeGreaterThan(30)
+    const a = await user('13900000109')
+    const first = await address(a.token, { is_default: '0' })
+    const second = await address(a.token, { is_default: '1' })
+    const list = (await s.post('AddressList', {}, a.token)).data
+    expect(list.map((x: any) => [x.id, x.is_default])).toEqual([[second, 1], [first, 0]])
+    // a name-only edit keeps the region
+    await json('AddressSave', { id: first, userName: '李四', telNumber: '13912345678', detailInfo: 'x', is_default: '0' }, a.token)
+    const edited = (await s.post('AddressDetail', { id: first }, a.token)).data
+    expect([edited.userName, edited.provinceName]).toEqual(['李四', '北京市'])
+    expect((await json('AddressSave', { id: 0, userName: 'a', telNumber: '13912345678', detailInfo: 'x', is_default: '0', province_id: 2, city_id: 2, district_id: 2 }, a.token)).errmsg).toBe('请选择收货地址')
+  })
+})

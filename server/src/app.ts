@@ -17,12 +17,13 @@ import shellRoutes from './routes/shell'
 import accountRoutes from './routes/account'
 import uploadRoutes from './routes/upload'
 import buyRoutes from './routes/buy'
+import browseRoutes from './routes/browse'
 import memberRoutes from './routes/member'
 import { startOrderDeadlines } from './services/orderDeadlines'
 import findRoutes from './routes/find'
 
 /** One line per area module; add yours here. */
-const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, buyRoutes]
+const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, browseRoutes, buyRoutes]
 
 /** Background work started with the server, stopped when it closes. */
 const BACKGROUND: Area[] = [startOrderDeadlines]

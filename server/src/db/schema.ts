@@ -297,6 +297,31 @@ export interface PaymentsTable {
   refunded_at: number | null
 }
 
+export interface GiftActivityTable {
+  id: Generated<number>
+  name: string
+  pic_url: Generated<string>
+  start_at: number
+  end_at: number
+  enabled: Generated<number>
+}
+
+/** shop_id 0: the platform's home page */
+export interface GiftActivitySwitchTable {
+  activity_id: number
+  shop_id: number
+  is_show: Generated<number>
+}
+
+/** Temporary mini-program code pictures of posters. */
+export interface QrCodesTable {
+  name: string
+  user_id: number | null
+  scene: string
+  page: string
+  created_at: number
+}
+
 /** Other areas add their tables here next to their migrations. */
 export interface DB {
   meta: MetaTable
@@ -322,6 +347,9 @@ export interface DB {
   cart: CartTable
   buy_now: BuyNowTable
   collect: CollectTable
+  gift_activity: GiftActivityTable
+  gift_activity_switch: GiftActivitySwitchTable
+  qr_codes: QrCodesTable
   feedback: FeedbackTable
 }
 

@@ -156,3 +156,56 @@ export async function getBuyNow(db: Db, userId: number): Promise<BuyNow | undefi
 export async function clearBuyNow(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('buy_now').where('user_id', '=', userId).execute()
 }
+
+/** Names of the values of each line's goods_specification_ids, joined by ";" in id order. */
+export async function specificationTexts(db: Db, idLists: string[]): Promise<Map<string, string>> {
+  const ids = [...new Set(idLists.flatMap((s) => s.split('_')).filter((s) => /^\d+$/.test(s)).map(Number))]
+  const out = new Map<string, string>()
+  if (ids.length === 0) {
+    for (const s of idLists) out.set(s, '')
+    return out
+  }
+  const rows = await db.selectFrom('goods_specification').select(['id', 'value']).where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r.value]))
+  for (const s of idLists) {
+    out.set(
+      s,
+      s
+        .split('_')
+        .map((k) => byId.get(Number(k)))
+        .filter((v): v is string => !!v)
+        .join(';'),
+    )
+  }
+  return out
+}
+
+/** The user's cart as the cart screen and every cart-changing reply carry it; prices in fen. */
+export async function cartSummaryFen(db: Db, userId: number) {
+  const lines = await listCart(db, userId)
+  const texts = await specificationTexts(db, lines.map((l) => l.goods_specification_ids))
+  let goodsCount = 0
+  let checkedGoodsCount = 0
+  let checkedGoodsAmountFen = 0
+  const cartList = lines.map((l) => {
+    goodsCount += l.number
+    if (l.checked) {
+      checkedGoodsCount += l.number
+      checkedGoodsAmountFen += l.number * l.retail_price_fen
+    }
+    return {
+      id: l.id,
+      goods_id: l.goods_id,
+      product_id: l.product_id,
+      shop_id: l.shop_id,
+      goods_name: l.goods_name,
+      goods_specifition_name_value: texts.get(l.goods_specification_ids) ?? '',
+      retail_product_price_fen: l.retail_price_fen,
+      goods_number: l.stock,
+      number: l.number,
+      checked: l.checked,
+      list_pic_url: l.list_pic_url,
+    }
+  })
+  return { cartList, cartTotal: { goodsCount, checkedGoodsCount, checkedGoodsAmountFen } }
+}

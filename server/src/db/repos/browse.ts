@@ -1,0 +1,164 @@
+import type { Db } from '../database'
+import type { Goods, League, Product } from '../schema'
+
+/** Columns of a goods cell: lists, carousels, related goods. */
+const CELL = ['id', 'name', 'list_pic_url', 'retail_price_fen', 'market_price_fen'] as const
+const ROW = [
+  ...CELL,
+  'goods_brief',
+  'presell_date',
+  'presell_price_fen',
+  'presell_wholesale_price_fen',
+  'sell_volume',
+] as const
+
+export type GoodsCellRow = Pick<Goods, (typeof CELL)[number]>
+export type GoodsListRow = Pick<Goods, (typeof ROW)[number]>
+
+/** Platform goods on sale (shops' own goods are sold on the shop screens). */
+export async function countGoodsOnSale(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('is_on_sale', '=', 1)
+    .where('shop_id', 'is', null)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export async function listBanners(db: Db, position: number) {
+  return db
+    .selectFrom('banners')
+    .select(['id', 'image_url', 'link', 'width', 'height'])
+    .where('ad_position_id', '=', position)
+    .where('enabled', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+}
+
+export async function listFeatured(db: Db, flag: 'is_hot' | 'is_new', limit: number): Promise<GoodsCellRow[]> {
+  return db
+    .selectFrom('goods')
+    .select(CELL)
+    .where(flag, '=', 1)
+    .where('is_on_sale', '=', 1)
+    .where('shop_id', 'is', null)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+/** One page (from 1) of the platform goods on sale, presell goods only when asked. */
+export async function listGoodsPage(db: Db, page: number, size: number, presellOnly: boolean): Promise<GoodsListRow[]> {
+  let q = db.selectFrom('goods').select(ROW)
+  if (presellOnly) q = q.where('is_presell', '=', 1)
+  return q
+    .where('is_on_sale', '=', 1)
+    .where('shop_id', 'is', null)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+}
+
+/** The gift activity running now, with the shop's switch (shown unless switched off). */
+export async function runningActivity(db: Db, shopId: number, now: number) {
+  return db
+    .selectFrom('gift_activity as a')
+    .leftJoin('gift_activity_switch as s', (j) => j.onRef('s.activity_id', '=', 'a.id').on('s.shop_id', '=', shopId))
+    .select(['a.id', 'a.name', 'a.pic_url', 's.is_show'])
+    .where('a.enabled', '=', 1)
+    .where('a.start_at', '<=', now)
+    .where('a.end_at', '>', now)
+    .orderBy('a.id')
+    .executeTakeFirst()
+}
+
+export async function findGoods(db: Db, id: number): Promise<Goods | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findShop(db: Db, id: number): Promise<League | undefined> {
+  return db.selectFrom('leagues').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Gallery, attributes, questions, specification values and products of one goods item. */
+export async function goodsDetailParts(db: Db, goodsId: number) {
+  const [gallery, attribute, issue, specs, products] = await Promise.all([
+    db.selectFrom('goods_gallery').select(['id', 'img_url']).where('goods_id', '=', goodsId).orderBy('sort_order').orderBy('id').execute(),
+    db.selectFrom('goods_attribute').select(['name', 'value']).where('goods_id', '=', goodsId).orderBy('sort_order').orderBy('id').execute(),
+    db.selectFrom('goods_issue').select(['question', 'answer']).where('goods_id', '=', goodsId).orderBy('id').execute(),
+    db
+      .selectFrom('goods_specification as gs')
+      .innerJoin('specifications as s', 's.id', 'gs.specification_id')
+      .select(['gs.id', 'gs.value', 'gs.pic_url', 'gs.specification_id', 's.name', 's.sort_order as spec_order'])
+      .where('gs.goods_id', '=', goodsId)
+      .orderBy('s.sort_order')
+      .orderBy('s.id')
+      .orderBy('gs.sort_order')
+      .orderBy('gs.id')
+      .execute(),
+    db.selectFrom('products').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
+  ])
+  return { gallery, attribute, issue, specs, products }
+}
+
+/** Other goods of the same category, then of the same top category, on sale, at most `limit`. */
+export async function relatedGoods(db: Db, goods: Pick<Goods, 'id' | 'category_id'>, limit: number): Promise<GoodsCellRow[]> {
+  const same = await db
+    .selectFrom('goods')
+    .select(CELL)
+    .where('category_id', '=', goods.category_id)
+    .where('id', '!=', goods.id)
+    .where('is_on_sale', '=', 1)
+    .where('shop_id', 'is', null)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  if (same.length >= limit) return same
+  const category = await db.selectFrom('categories').select('parent_id').where('id', '=', goods.category_id).executeTakeFirst()
+  if (!category?.parent_id) return same
+  const siblings = db.selectFrom('categories').select('id').where('parent_id', '=', category.parent_id)
+  const more = await db
+    .selectFrom('goods')
+    .select(CELL)
+    .where('category_id', 'in', siblings)
+    .where('category_id', '!=', goods.category_id)
+    .where('is_on_sale', '=', 1)
+    .where('shop_id', 'is', null)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(limit - same.length)
+    .execute()
+  return [...same, ...more]
+}
+
+export async function findProduct(db: Db, productId: number): Promise<Product | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst()
+}
+
+export async function insertQrCode(
+  db: Db,
+  row: { name: string; user_id: number | null; scene: string; page: string; created_at: number },
+): Promise<boolean> {
+  const r = await db.insertInto('qr_codes').values(row).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0
+}
+
+export async function findQrCode(db: Db, name: string) {
+  return db.selectFrom('qr_codes').selectAll().where('name', '=', name).executeTakeFirst()
+}
+
+export async function deleteQrCode(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('qr_codes').where('name', '=', name).execute()
+}
+
+/** Names of code pictures made before `before` (left behind by failed exports). */
+export async function staleQrCodes(db: Db, before: number, limit = 50): Promise<string[]> {
+  const rows = await db.selectFrom('qr_codes').select('name').where('created_at', '<', before).orderBy('created_at').limit(limit).execute()
+  return rows.map((r) => r.name)
+}

@@ -1,0 +1,341 @@
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import { unlink } from 'node:fs/promises'
+import type { CodeRequest, GoodsCell, GoodsDetail, ProductRow } from '../../../contract/types/browse'
+import type { Cart } from '../../../contract/types/buy'
+import { AppError, fail } from '../lib/errors'
+import { ErrNo } from '../../../contract/index'
+import { yuan } from '../lib/money'
+import { bool, int, str } from '../lib/params'
+import { route } from '../route'
+import type { Db } from '../db/database'
+import type { Goods, Product } from '../db/schema'
+import { cdnPath } from '../settings'
+import type { Services } from '../services'
+import {
+  countGoodsOnSale, deleteQrCode, findGoods, findProduct, findQrCode, findShop, goodsDetailParts, insertQrCode,
+  listBanners, listFeatured, listGoodsPage, relatedGoods, runningActivity, staleQrCodes, type GoodsCellRow, type GoodsListRow,
+} from '../db/repos/browse'
+import { addToCart, cartGoodsCount, cartSummaryFen, findCartLine, setBuyNow } from '../db/repos/cart'
+import { COLLECT_GOODS, COLLECT_SHOP, isCollected, toggleCollect, type CollectType } from '../db/repos/collect'
+
+export const PAGE_SIZE = 10
+const FEATURED_LIMIT = 12
+const RELATED_LIMIT = 20
+const MAX_NUMBER = 9999
+/** WeChat's limit for the scene of an unlimited code */
+export const SCENE_MAX = 32
+/** temporary code pictures left behind (a failed export) are removed after this long */
+const QR_TTL_MS = 24 * 3600 * 1000
+const QR_FOLDER = 'qr/'
+
+const id = () => int({ min: 1 })
+
+const cell = (g: GoodsCellRow): GoodsCell => ({
+  id: g.id,
+  name: g.name,
+  list_pic_url: g.list_pic_url,
+  retail_price: yuan(g.retail_price_fen),
+  market_price: yuan(g.market_price_fen),
+})
+
+const row = (g: GoodsListRow): ProductRow => ({
+  ...cell(g),
+  goods_brief: g.goods_brief,
+  presell_date: g.presell_date,
+  presell_price: yuan(g.presell_price_fen),
+  presell_wholesale_price: yuan(g.presell_wholesale_price_fen),
+  sell_volume: g.sell_volume,
+})
+
+const prices = (p: Pick<Product, 'market_price_fen' | 'retail_price_fen' | 'presell_price_fen' | 'presell_wholesale_price_fen' | 'wholesale_price_fen'>) => ({
+  market_price: yuan(p.market_price_fen),
+  retail_price: yuan(p.retail_price_fen),
+  presell_price: yuan(p.presell_price_fen),
+  presell_wholesale_price: yuan(p.presell_wholesale_price_fen),
+  wholesale_own_price: yuan(p.wholesale_price_fen),
+})
+
+const notOnSale = () => fail('商品不存在或已下架')
+
+async function goodsOnSale(db: Db, goodsId: number): Promise<Goods> {
+  const goods = await findGoods(db, goodsId)
+  if (!goods || goods.is_on_sale !== 1) throw notOnSale()
+  return goods
+}
+
+async function detailOf(db: Db, goods: Goods, userId: number | null): Promise<GoodsDetail> {
+  const parts = await goodsDetailParts(db, goods.id)
+  const specificationList: GoodsDetail['specificationList'] = []
+  for (const s of parts.specs) {
+    let spec = specificationList.at(-1)
+    if (!spec || spec.specification_id !== s.specification_id) {
+      spec = { specification_id: s.specification_id, name: s.name, valueList: [] }
+      specificationList.push(spec)
+    }
+    spec.valueList.push({ id: s.id, value: s.value, pic_url: s.pic_url })
+  }
+  return {
+    info: {
+      id: goods.id,
+      name: goods.name,
+      goods_brief: goods.goods_brief,
+      goods_desc: goods.goods_desc,
+      list_pic_url: goods.list_pic_url,
+      presell_date: goods.presell_date,
+      goods_number: goods.goods_number,
+      is_presell: goods.is_presell,
+      shop_id: goods.shop_id,
+      ...prices(goods),
+    },
+    gallery: parts.gallery,
+    attribute: parts.attribute,
+    issue: parts.issue,
+    specificationList,
+    productList: parts.products.map((p) => ({
+      id: p.id,
+      goods_id: p.goods_id,
+      goods_specification_ids: p.goods_specification_ids,
+      goods_number: p.goods_number,
+      list_pic_url: p.list_pic_url || goods.list_pic_url,
+      ...prices(p),
+    })),
+    userHasCollect: userId !== null && (await isCollected(db, userId, COLLECT_GOODS, goods.id)) ? 1 : 0,
+  }
+}
+
+/** An approved shop, or a clear failure. */
+async function approvedShop(db: Db, shopId: number) {
+  const shop = await findShop(db, shopId)
+  if (!shop || shop.audit !== 1) throw fail('店铺不存在或未通过审核')
+  return shop
+}
+
+/** The product, checked to belong to the goods, with the goods on sale. */
+async function productOfGoods(db: Db, productId: number, goodsId: number) {
+  const goods = await goodsOnSale(db, goodsId)
+  const product = await findProduct(db, productId)
+  if (!product || product.goods_id !== goods.id) throw fail('商品规格不存在，请重新选择')
+  return { goods, product }
+}
+
+export async function cartReply(db: Db, userId: number): Promise<Cart> {
+  const c = await cartSummaryFen(db, userId)
+  return {
+    cartList: c.cartList.map(({ retail_product_price_fen, shop_id: _shop, ...l }) => ({ ...l, retail_product_price: yuan(retail_product_price_fen) })),
+    cartTotal: {
+      goodsCount: c.cartTotal.goodsCount,
+      checkedGoodsCount: c.cartTotal.checkedGoodsCount,
+      checkedGoodsAmount: yuan(c.cartTotal.checkedGoodsAmountFen),
+    },
+  }
+}
+
+/** A temporary code picture's name: a plain file name, never a path. */
+export const QR_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.(jpeg|jpg|png)$/
+/** Characters WeChat accepts in a scene. */
+const SCENE_CHARS = /^[0-9A-Za-z!#$&'()*+,/:;=?@\-._~%]*$/
+const PAGE_RULE = /^pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+$/
+
+/** Reads and checks the code request record sent as JSON text, as WeChat would. */
+export function parseCodeRequest(text: string): CodeRequest {
+  let raw: unknown
+  try {
+    raw = JSON.parse(text)
+  } catch {
+    throw new AppError(ErrNo.BAD_PARAM, '参数错误：data（应为JSON）')
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new AppError(ErrNo.BAD_PARAM, '参数错误：data（应为JSON对象）')
+  const r = raw as Record<string, unknown>
+  const scene = typeof r.scene === 'number' ? String(r.scene) : r.scene
+  if (typeof scene !== 'string' || scene.length === 0) throw new AppError(ErrNo.BAD_PARAM, '参数错误：scene')
+  if (scene.length > SCENE_MAX) throw fail(`scene不能超过${SCENE_MAX}个字符`)
+  if (!SCENE_CHARS.test(scene)) throw fail('scene含有不支持的字符')
+  const page = typeof r.page === 'string' ? r.page.replace(/^\//, '') : ''
+  if (!PAGE_RULE.test(page)) throw fail('page不是小程序的页面')
+  const width = typeof r.width === 'number' && Number.isFinite(r.width) ? Math.round(r.width) : Number(r.width ?? 430)
+  const out: CodeRequest = { scene, page, width: Number.isFinite(width) ? Math.min(1280, Math.max(280, width)) : 430 }
+  if (r.is_hyaline === true || r.is_hyaline === 'true') out.is_hyaline = true
+  if (r.auto_color === true || r.auto_color === 'true') out.auto_color = true
+  const lc = r.line_color as Record<string, unknown> | undefined
+  if (lc && typeof lc === 'object') {
+    const c = (v: unknown) => Math.min(255, Math.max(0, Math.round(Number(v) || 0)))
+    out.line_color = { r: c(lc.r), g: c(lc.g), b: c(lc.b) }
+  }
+  return out
+}
+
+/** What scanning the code opens: the page of this server's app with the scene. */
+export function codeTarget(publicUrl: string, code: Pick<CodeRequest, 'page' | 'scene'>): string {
+  return `${publicUrl}/${code.page}?scene=${encodeURIComponent(code.scene)}`
+}
+
+const hex = (n: number) => n.toString(16).padStart(2, '0')
+
+async function drawCode(publicUrl: string, code: CodeRequest): Promise<Buffer> {
+  // WeChat uses line_color only when the colour is not automatic
+  const dark = code.line_color && !code.auto_color ? `#${hex(code.line_color.r)}${hex(code.line_color.g)}${hex(code.line_color.b)}ff` : '#000000ff'
+  return QRCode.toBuffer(codeTarget(publicUrl, code), {
+    type: 'png',
+    width: code.width,
+    margin: 1,
+    errorCorrectionLevel: 'M',
+    color: { dark, light: code.is_hyaline ? '#00000000' : '#ffffffff' },
+  })
+}
+
+async function removeCode(services: Pick<Services, 'db' | 'store'>, name: string): Promise<void> {
+  const file = services.store.fileOf(QR_FOLDER + name)
+  if (file) await unlink(file).catch(() => {})
+  await deleteQrCode(services.db, name)
+}
+
+export default function browseRoutes(app: FastifyInstance): void {
+  route(app, 'GoodsCount', { auth: false }, async ({ db }) => ({ goodsCount: await countGoodsOnSale(db) }))
+
+  route(app, 'IndexUrlBanner', { auth: false, params: { ad_position_id: int({ min: 0 }).default(1) } }, async ({ db, params }) => ({
+    banner: await listBanners(db, params.ad_position_id),
+  }))
+
+  route(app, 'IndexUrlHotGoods', { auth: false }, async ({ db }) => ({
+    hotGoodsList: (await listFeatured(db, 'is_hot', FEATURED_LIMIT)).map(cell),
+  }))
+
+  route(app, 'IndexUrlNewGoods', { auth: false }, async ({ db }) => ({
+    newGoodsList: (await listFeatured(db, 'is_new', FEATURED_LIMIT)).map(cell),
+  }))
+
+  route(
+    app,
+    'Productlist',
+    {
+      auth: false,
+      params: { page: int({ min: 1, max: 100000 }).default(1), size: int({ min: 1, max: 100 }).default(PAGE_SIZE), isPresell: int({ min: 0, max: 1 }).default(0) },
+    },
+    async ({ db, params }) => ({
+      data: (await listGoodsPage(db, params.page, params.size, params.isPresell === 1)).map(row),
+      numsPerPage: params.size,
+      currentPage: params.page,
+    }),
+  )
+
+  route(app, 'Activity', { auth: 'optional', params: { shopId: int({ min: 0 }).default(0) } }, async ({ db, now, params }) => {
+    const a = await runningActivity(db, params.shopId, now())
+    if (!a) return null
+    return { id: a.id, name: a.name, isShow: a.is_show !== 0, picUrl: a.pic_url }
+  })
+
+  route(app, 'GoodsDetail', { auth: 'optional', params: { id: id(), type: bool().default(false) } }, async ({ db, params, userId }) =>
+    detailOf(db, await goodsOnSale(db, params.id), userId),
+  )
+
+  route(
+    app,
+    'WholesaleQueryDetails',
+    { auth: 'optional', params: { id: id(), type: bool().default(false), shopId: id() } },
+    async ({ db, params, userId }) => {
+      const shop = await approvedShop(db, params.shopId)
+      if (shop.type !== 3) throw fail('该店铺不是批发店')
+      return detailOf(db, await goodsOnSale(db, params.id), userId)
+    },
+  )
+
+  route(app, 'GoodsRelated', { auth: false, params: { id: id() } }, async ({ db, params }) => {
+    const goods = await findGoods(db, params.id)
+    if (!goods) throw notOnSale()
+    return { goodsList: (await relatedGoods(db, goods, RELATED_LIMIT)).map(cell) }
+  })
+
+  route(app, 'CartGoodsCount', { auth: true }, async ({ db, userId }) => ({
+    cartTotal: { goodsCount: await cartGoodsCount(db, userId) },
+  }))
+
+  route(
+    app,
+    'CartAdd',
+    {
+      auth: true,
+      params: { productId: id(), number: int({ min: 1, max: MAX_NUMBER }), goodsId: id(), shopId: int({ min: 0 }).default(0) },
+    },
+    async ({ db, now, params, userId }) => {
+      const { goods, product } = await productOfGoods(db, params.productId, params.goodsId)
+      const shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
+      const inCart = (await findCartLine(db, userId, product.id, shopId))?.number ?? 0
+      if (inCart + params.number > product.goods_number) throw fail('库存不足')
+      await addToCart(db, { userId, goodsId: goods.id, productId: product.id, number: params.number, shopId, now: now() })
+      return cartReply(db, userId)
+    },
+  )
+
+  route(
+    app,
+    'BuyAdd',
+    {
+      auth: true,
+      params: {
+        productId: id(),
+        number: int({ min: 1, max: MAX_NUMBER }),
+        goodsId: id(),
+        type: bool().default(false),
+        shopId: int({ min: 0 }).default(0),
+      },
+    },
+    async ({ db, now, params, userId }) => {
+      let shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
+      if (params.type) {
+        // a shop's own product: the goods id stands for the product
+        const goods = await goodsOnSale(db, params.goodsId)
+        if (goods.shop_id === null || params.productId !== goods.id) throw fail('商品不存在或已下架')
+        if (params.number > goods.goods_number) throw fail('库存不足')
+        shopId = goods.shop_id
+      } else {
+        const { product } = await productOfGoods(db, params.productId, params.goodsId)
+        if (params.number > product.goods_number) throw fail('库存不足')
+      }
+      await setBuyNow(db, {
+        userId, goodsId: params.goodsId, productId: params.productId, number: params.number, shopId, own: params.type, now: now(),
+      })
+      return null
+    },
+  )
+
+  route(
+    app,
+    'CollectAddOrDelete',
+    { auth: true, params: { typeId: int({ min: 0, max: 1 }).default(0), valueId: id() } },
+    async ({ db, now, params, userId }) => {
+      const typeId = params.typeId as CollectType
+      if (typeId === COLLECT_SHOP) {
+        if (!(await findShop(db, params.valueId))) throw fail('店铺不存在')
+      } else if (!(await findGoods(db, params.valueId))) throw fail('商品不存在')
+      const added = await toggleCollect(db, userId, typeId, params.valueId, now())
+      return { type: added ? ('add' as const) : ('delete' as const) }
+    },
+  )
+
+  route(
+    app,
+    'GetminiqrQrImg',
+    { auth: 'optional', bare: true, params: { data: str({ min: 1, max: 2000 }), imgName: str({ min: 1, max: 80 }) } },
+    async ({ db, store, settings, now, params, userId }) => {
+      if (!QR_NAME.test(params.imgName)) throw new AppError(ErrNo.BAD_PARAM, '参数错误：imgName（应为文件名）')
+      const code = parseCodeRequest(params.data)
+      const t = now()
+      for (const stale of await staleQrCodes(db, t - QR_TTL_MS)) await removeCode({ db, store }, stale)
+      // a name already taken is not overwritten: it may be someone else's code
+      const taken = await findQrCode(db, params.imgName)
+      if (taken && taken.user_id !== userId) throw fail('二维码名称已被占用')
+      if (!taken) await insertQrCode(db, { name: params.imgName, user_id: userId, scene: code.scene, page: code.page, created_at: t })
+      await store.put(QR_FOLDER + params.imgName, await drawCode(settings.publicUrl, code))
+      return cdnPath(QR_FOLDER + params.imgName)
+    },
+  )
+
+  route(app, 'DelMiniqrQr', { auth: 'optional', params: { imgPath: str({ min: 1, max: 80 }) } }, async ({ db, store, params, userId }) => {
+    // only temporary code pictures, and only by whoever asked for them
+    if (!QR_NAME.test(params.imgPath)) throw new AppError(ErrNo.BAD_PARAM, '参数错误：imgPath（应为文件名）')
+    const code = await findQrCode(db, params.imgPath)
+    if (code && code.user_id === userId) await removeCode({ db, store }, params.imgPath)
+    return null
+  })
+}

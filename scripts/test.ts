@@ -1,7 +1,8 @@
 // The whole test run: type checks, unit and server tests, the production build, then the
 // end-to-end roads in Chromium. Every step runs; the run fails when any step does.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { resolve } from 'node:path'
 
 interface Step {
   name: string
@@ -10,15 +11,19 @@ interface Step {
   count?: () => { passed: number; failed: number } | null
 }
 
+// absolute: vitest resolves its output against its own root (app/)
+const UNIT_JSON = resolve('test-results/unit.json')
+const E2E_JSON = resolve('test-results/e2e.json')
+
 function vitestCounts() {
-  const file = 'test-results/unit.json'
+  const file = UNIT_JSON
   if (!existsSync(file)) return null
   const r = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number }
   return { passed: r.numPassedTests, failed: r.numFailedTests }
 }
 
 function playwrightCounts() {
-  const file = 'test-results/e2e.json'
+  const file = E2E_JSON
   if (!existsSync(file)) return null
   const r = JSON.parse(readFileSync(file, 'utf8')) as { stats: { expected: number; unexpected: number; flaky: number } }
   return { passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }
@@ -29,7 +34,7 @@ const steps: Step[] = [
   { name: 'typecheck server', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.server.json'] },
   {
     name: 'unit and server tests',
-    cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json'],
+    cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${UNIT_JSON}`],
     count: vitestCounts,
   },
   { name: 'build', cmd: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
@@ -37,6 +42,8 @@ const steps: Step[] = [
 ]
 
 const only = process.argv.slice(2)
+// a stale report must not count for this run
+for (const f of [UNIT_JSON, E2E_JSON]) rmSync(f, { force: true })
 let passed = 0
 let failed = 0
 const failedSteps: string[] = []

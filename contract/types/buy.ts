@@ -163,9 +163,10 @@ export interface BuyEndpoints {
     reply: OrderSummary
   }
   OrderSubmit: { params: OrderSubmitParams; reply: { orderInfo: { id: number; order_sn: string; actual_price: number } } }
-  PayPrepayAPP: { params: PayParams; reply: WxPayRecord }
+  // `pay` of the request layer forwards its caller's record (PayParams) unchanged
+  PayPrepayAPP: { params: Record<string, unknown>; reply: WxPayRecord }
   /** a signed Alipay order string */
-  AliPay: { params: PayParams; reply: string }
+  AliPay: { params: Record<string, unknown>; reply: string }
   OrderQuery: { params: { orderId: number | string }; reply: OrderQueryReply }
   LeagueShop: { params: { id: number | string }; reply: ShopInfo }
   AddressList: { params: Record<string, never>; reply: AddressRecord[] }

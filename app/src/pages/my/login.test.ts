@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openApp, type TestApp } from '@/testing/app'
+import { navigateTo } from '@/core/navigator'
+import { store } from '@/core/store'
+
+let app: TestApp | null = null
+afterEach(() => {
+  app?.unmount()
+  app = null
+  vi.useRealTimers()
+})
+
+const OK_LOGIN = (userInfo: Record<string, unknown> = {}) => ({
+  errno: 0,
+  data: { token: 'tk', userInfo: { userId: 9, parentId: 4, avatar: '/a.png', weixin_openid: 'oid', username: '新人', mobile: '13912345678', ...userInfo } },
+})
+
+async function openLogin(opts: { storage?: Record<string, string | number>; query?: string; login?: unknown } = {}) {
+  app = await openApp('/pages/my/index', {
+    storage: opts.storage,
+    prepare: (f) => {
+      f.server.on('GetCode', { errno: 0, data: null })
+      f.server.on('Login', opts.login ?? OK_LOGIN())
+    },
+  })
+  navigateTo(`/pages/my/login${opts.query ?? ''}`)
+  await app.settle()
+  await app.tap('同意')
+  return app
+}
+
+function type(a: TestApp, value: string) {
+  const input = a.screen().querySelector<HTMLInputElement>('input[aria-label="手机号码"]')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
+
+async function keyIn(a: TestApp, digits: string) {
+  for (const d of digits) {
+    const key = [...a.screen().querySelectorAll<HTMLButtonElement>('.code-dialog__key')].find((k) => k.textContent === d)!
+    key.click()
+  }
+  await a.settle()
+}
+
+const codeButton = (a: TestApp) => a.screen().querySelector('.login__code')!
+
+describe('login', () => {
+  it.each([
+    ['1391234567', false, false],
+    ['12912345678', false, true],
+    ['13912345678', true, false],
+    ['19912345678', true, false],
+  ])('number %s: active %s, toast %s', async (mobile, active, toast) => {
+    const a = await openLogin()
+    type(a, mobile)
+    await a.settle()
+    expect(codeButton(a).classList.contains('is-active')).toBe(active)
+    expect(a.toasts().includes('手机号码有误，请重新输入')).toBe(toast)
+  })
+
+  it('sends one GetCode per counter run, logs in with the number the code went to at the sixth digit', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const a = await openLogin({ storage: { parentId: 4, openid: 'kept' } })
+    type(a, '13912345678')
+    await a.tap('获取验证码')
+    expect(a.text()).toContain('已发送到手机号：13912345678')
+    await a.tap('✖')
+    vi.advanceTimersByTime(3000)
+    type(a, '13800000009')
+    await a.tap('获取验证码')
+    expect(a.fake.server.callsOf('GetCode').map((c) => c.params.mobile)).toEqual(['13912345678'])
+    expect(codeButton(a).textContent).toContain('(56)')
+    await keyIn(a, '12345')
+    expect(a.fake.server.callsOf('Login')).toHaveLength(0)
+    await keyIn(a, '6')
+    const params = a.fake.server.lastCall('Login')!.params
+    expect(params).toMatchObject({ mobile: '13912345678', code: '123456', parentId: 4, shopId: 0, openIdCode: null })
+    expect('activityGoodsId' in params).toBe(false)
+    expect(a.toasts()).toContain('登录成功')
+    expect(a.top().entry.route).toBe('pages/my/index')
+    vi.advanceTimersByTime(60000)
+  })
+
+  it.each([
+    ['with openid and parent', OK_LOGIN(), { openid: 'oid', parentId: 4 }],
+    ['without them', OK_LOGIN({ weixin_openid: '', parentId: null }), { openid: 'old', parentId: 0 }],
+  ])('stores the session %s', async (_, reply, expected) => {
+    const a = await openLogin({ storage: { openid: 'old' }, login: reply, query: '?activityGoodsId=77' })
+    type(a, '13912345678')
+    await a.tap('获取验证码')
+    await keyIn(a, '654321')
+    expect(a.fake.server.lastCall('Login')!.params.activityGoodsId).toBe('77')
+    expect(Object.fromEntries(a.fake.store)).toMatchObject({ token: 'tk', userId: 9, logo: '/a.png', name: '新人', mobile: '13912345678', ...expected })
+    expect(store.hasLogin).toBe(true)
+    expect(store.shareId).toBe(9)
+  })
+
+  it('a failure without a message offers to type again', async () => {
+    const a = await openLogin({ login: { errno: 2, errmsg: '', data: null } })
+    a.fake.ui.confirmAnswers.push(true)
+    type(a, '13912345678')
+    await a.tap('获取验证码')
+    await keyIn(a, '111111')
+    expect(a.fake.ui.confirms.at(-1)).toMatchObject({ confirmText: '重新输入' })
+    expect(a.text()).toContain('发送验证码')
+    expect(a.fake.store.get('token')).toBeUndefined()
+  })
+
+  it('"暂不使用" quits the app, and the terms come back on every opening', async () => {
+    const a = await openLogin()
+    expect(a.text()).not.toContain('服务协议和隐私政策')
+    navigateTo('/pages/my/login')
+    await a.settle()
+    expect(a.text()).toContain('服务协议和隐私政策')
+    await a.tap('暂不使用')
+    expect(a.fake.quitCount).toBe(1)
+  })
+})

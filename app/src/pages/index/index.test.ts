@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { openApp, type TestApp } from '@/testing/app'
+import type { Fake } from '@/platform/fake'
+import { featuredPages, sizeBanners } from './index.rules'
+
+let app: TestApp | null = null
+afterEach(() => {
+  app?.unmount()
+  app = null
+})
+
+const goods = (id: number) => ({ id, name: `好物${id}`, list_pic_url: `/cdn/goods/${id}.jpg`, retail_price: 10 + id, market_price: 20 + id })
+const page = (from: number, n: number) => Array.from({ length: n }, (_, k) => goods(from + k))
+
+function script(fake: Fake, over: { count?: number; gift?: unknown } = {}) {
+  fake.server.on('GoodsCount', { errno: 0, data: { goodsCount: over.count ?? 60 } })
+  fake.server.on('IndexUrlBanner', { errno: 0, data: { banner: [{ id: 1, image_url: '/cdn/b1.jpg', link: '/pages/index/presellList', width: 750, height: 300 }] } })
+  fake.server.on('IndexUrlHotGoods', { errno: 0, data: { hotGoodsList: page(100, 9) } })
+  fake.server.on('IndexUrlNewGoods', { errno: 0, data: { newGoodsList: page(200, 4) } })
+  fake.server.on('Productlist', (p: Record<string, unknown>) => ({ errno: 0, data: { data: Number(p.page) < 3 ? page(Number(p.page) * 10, 10) : page(900, 3), numsPerPage: 10 } }))
+  fake.server.on('Activity', { errno: 0, data: over.gift === undefined ? { id: 1, name: '新品礼包0元购', isShow: true, picUrl: '/cdn/gift.png' } : over.gift })
+}
+
+async function open(over: { count?: number; gift?: unknown } = {}) {
+  app = await openApp('/pages/index/index', { prepare: (fake) => script(fake, over) })
+  return app
+}
+
+describe('featured pages', () => {
+  it.each([
+    [9, [[0, 1, 2, 3], [4, 5, 6, 7], [8]]],
+    [4, [[0, 1, 2, 3]]],
+    [0, []],
+    [15, [[0, 1, 2, 3], [4, 5, 6, 7], [8, 9, 10, 11]]],
+  ])('a list of %i goods makes the pages %j', (n, want) => {
+    expect(featuredPages(Array.from({ length: n }, (_, i) => i))).toEqual(want)
+  })
+
+  it('turns the first banner into pixels of the screen width', () => {
+    const [first, second] = sizeBanners(
+      [{ id: 1, image_url: '', link: '', width: 750, height: 300 }, { id: 2, image_url: '', link: '', width: 750, height: 300 }],
+      375,
+    )
+    expect([first!.width, first!.height]).toEqual(['375px', '150px'])
+    expect(second!.width).toBe(750)
+  })
+})
+
+describe('home page', () => {
+  it('draws nothing while the goods count is 0', async () => {
+    await open({ count: 0 })
+    expect(app!.text().trim()).toBe('')
+  })
+
+  it('shows the banner at the first banner size, the featured carousel and the first product page', async () => {
+    await open()
+    const banner = app!.screen().querySelector<HTMLElement>('.home__banner')!
+    expect([banner.style.width, banner.style.height]).toEqual(['375px', '150px'])
+    expect(app!.screen().querySelectorAll('.home__featured-page')).toHaveLength(3)
+    expect(app!.screen().querySelectorAll('.home__list .cell')).toHaveLength(10)
+    const pic = app!.screen().querySelector<HTMLImageElement>('.home__list .cell__pic')!
+    expect(pic.getAttribute('src')).toBe('/cdn/goods/10.jpg?imageMogr2/thumbnail/!345x345r')
+    expect(pic.getAttribute('loading')).toBe('lazy')
+    // the new goods are asked only after the hot goods arrived
+    const names = app!.fake.server.calls.map((c) => c.name)
+    expect(names.indexOf('IndexUrlNewGoods')).toBeGreaterThan(names.indexOf('IndexUrlHotGoods'))
+    expect(app!.fake.server.lastCall('Activity')!.contentType).toBe('application/json')
+    await app!.tap('新品首发')
+    expect(app!.screen().querySelectorAll('.home__featured-page')).toHaveLength(1)
+  })
+
+  it('pages the products until a short page, then asks nothing until a pull-down refresh', async () => {
+    await open()
+    await app!.reachBottom()
+    await app!.reachBottom()
+    expect(app!.fake.server.callsOf('Productlist').map((c) => c.params.page)).toEqual([1, 2, 3])
+    expect(app!.text()).toContain('没有更多了')
+    await app!.reachBottom()
+    expect(app!.fake.server.callsOf('Productlist')).toHaveLength(3)
+    await app!.pullDown()
+    expect(app!.fake.server.callsOf('Productlist').at(-1)!.params.page).toBe(1)
+    expect(app!.screen().querySelectorAll('.home__list .cell')).toHaveLength(10)
+    await app!.reachBottom()
+    expect(app!.fake.server.callsOf('Productlist').at(-1)!.params.page).toBe(2)
+  })
+
+  it('keeps the page raised after a failed page', async () => {
+    app = await openApp('/pages/index/index', {
+      prepare: (fake) => {
+        script(fake)
+        fake.server.failOnce('Productlist')
+      },
+    })
+    expect(app.screen().querySelectorAll('.home__list .cell')).toHaveLength(0)
+    await app.reachBottom()
+    expect(app.fake.server.callsOf('Productlist').map((c) => c.params.page)).toEqual([1, 2])
+  })
+
+  it('shows the gift pop-up again on pull-down after it was closed', async () => {
+    await open()
+    expect(app!.screen().querySelector('.share-gift')).not.toBeNull()
+    app!.screen().querySelector<HTMLElement>('.share-gift__close')!.click()
+    await app!.settle()
+    expect(app!.screen().querySelector('.share-gift')).toBeNull()
+    await app!.pullDown()
+    expect(app!.screen().querySelector('.share-gift')).not.toBeNull()
+    expect(app!.top().refreshing.value).toBe(false)
+  })
+
+  it('shows no pop-up when no activity runs', async () => {
+    await open({ gift: null })
+    await app!.pullDown()
+    expect(app!.screen().querySelector('.share-gift')).toBeNull()
+  })
+
+  it('opens the goods of a cell and answers the share request with the sharer', async () => {
+    app = await openApp('/pages/index/index', { storage: { userId: 42, token: 't' }, prepare: (f) => script(f) })
+    expect(app.top().share!()).toEqual({ title: 'Sorvia', path: '/pages/index/index?shareId=42' })
+    await app.tap('好物11')
+    expect(app.top().entry.route).toBe('pages/index/goods')
+    expect(app.top().entry.query).toEqual({ id: '11' })
+  })
+})

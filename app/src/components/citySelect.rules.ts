@@ -30,8 +30,7 @@ export const nameOf = (city: CityRecord, formatName: string): string => {
 export function groupIndexOf(city: CityRecord, formatName: string): number {
   const shipped = typeof city.initial === 'string' ? city.initial.toUpperCase() : ''
   const letter = /^[A-Z]$/.test(shipped) ? shipped : nameOf(city, formatName).charAt(0).toUpperCase()
-  const at = /^[A-Z]$/.test(letter) ? letter.charCodeAt(0) - 65 : NO_INITIAL
-  return at
+  return /^[A-Z]$/.test(letter) ? letter.charCodeAt(0) - 65 : NO_INITIAL
 }
 
 /** The non-empty groups, A to Z then "#", each sorted by the first character's code point. */
@@ -51,6 +50,3 @@ export function matchCities<T extends CityRecord>(cities: readonly T[], formatNa
   if (!text) return []
   return cities.filter((c) => nameOf(c, formatName).includes(text))
 }
-
-/** The heading id of a letter group. */
-export const headingId = (letter: string): string => `city-letter-${letter === '#' ? 'other' : letter}`

@@ -1,0 +1,115 @@
+import type { BuyerOrder, TrackingAnswer, TrackingStep } from '@contract/types/member'
+import type { PayProvider } from '@/platform'
+
+export type Mode = '0' | '1'
+
+export interface Tab {
+  label: string
+  code: number
+}
+
+export const MODES: Record<Mode, { receiveType: string; tabs: Tab[] }> = {
+  '0': {
+    receiveType: '0,3,4',
+    tabs: [
+      { label: '待付款', code: 0 },
+      { label: '待发货', code: 201 },
+      { label: '已发货', code: 300 },
+      { label: '已收货', code: 301 },
+      { label: '退货', code: 400 },
+    ],
+  },
+  '1': {
+    receiveType: '1,2',
+    tabs: [
+      { label: '待付款', code: 0 },
+      { label: '待自提', code: 201 },
+      { label: '已自提', code: 501 },
+      { label: '退货', code: 400 },
+    ],
+  },
+}
+
+export const asMode = (v: unknown): Mode => (String(v) === '1' ? '1' : '0')
+
+export function tabIndex(mode: Mode, v: unknown): number {
+  const n = Number(v)
+  return Number.isInteger(n) && n >= 0 && n < MODES[mode].tabs.length ? n : 0
+}
+
+export const DAY_MS = 86_400_000
+
+export type DeadlineKind = 'pay' | 'receive'
+
+/** Unpaid orders of both modes count down to their cancel, shipped express orders to their receipt. */
+export function deadlineKind(mode: Mode, code: number): DeadlineKind | null {
+  if (code === 0) return 'pay'
+  if (mode === '0' && code === 300) return 'receive'
+  return null
+}
+
+/** "YYYY-MM-DD HH:mm:ss" read as local time; NaN when it is not one. */
+export function parseLocalTime(text: string): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(text.trim())
+  if (!m) return NaN
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime()
+}
+
+export function deadlineOf(kind: DeadlineKind, addTime: string): number {
+  return parseLocalTime(addTime) + (kind === 'pay' ? DAY_MS : 14 * DAY_MS)
+}
+
+/** The row's countdown text, or null once the deadline has passed. */
+export function deadlineText(kind: DeadlineKind, addTime: string, now: number): string | null {
+  const r = Math.floor((deadlineOf(kind, addTime) - now) / 1000)
+  if (!(r > 0)) return null
+  const d = Math.floor(r / 86400)
+  const h = Math.floor(r / 3600) % 24
+  const m = Math.floor(r / 60) % 60
+  const s = r % 60
+  return kind === 'pay' ? `订单剩余时间 : ${h}小时${m}分钟${s}秒` : `${d}天${h}小时${m}分钟${s}秒后自动收货`
+}
+
+export type OrderButton = 'cancel' | 'pay' | 'refund' | 'track' | 'confirm'
+
+export function buttonsOf(mode: Mode, code: number): OrderButton[] {
+  if (code === 0) return ['cancel', 'pay']
+  if (code === 201) return ['refund']
+  if (mode === '0' && code === 300) return ['track', 'confirm']
+  if (mode === '0' && code === 301) return ['track']
+  return []
+}
+
+/** Rows of these tabs start with the tracking folded. */
+export const hasTracking = (mode: Mode, code: number) => mode === '0' && (code === 300 || code === 301)
+
+export const providerOf = (payType: unknown): PayProvider => (payType === undefined || payType === null || Number(payType) === 1 ? 'wxpay' : 'alipay')
+
+export const refundsByAlipay = (payType: unknown) => Number(payType) === 2
+
+export const refundContent = (mode: Mode) => `申请退款后${mode === '1' ? '将无法自提该商品' : '商家不再发货'}`
+
+export interface Tracking {
+  expName: string
+  number: string
+  list: TrackingStep[]
+}
+
+/** The tracking answer, or the order's own carrier and waybill with the answer's message. */
+export function readTracking(data: unknown, row: Pick<BuyerOrder, 'shipping_name' | 'shipping_no'>): { exp: Tracking; message: string | null } {
+  let answer: Partial<TrackingAnswer> | null = null
+  try {
+    answer = typeof data === 'string' ? (JSON.parse(data) as TrackingAnswer) : (data as TrackingAnswer | null)
+  } catch {
+    answer = null
+  }
+  if (answer && Number(answer.status) === 0 && answer.result) {
+    const r = answer.result
+    return { exp: { expName: r.expName ?? '', number: r.number ?? '', list: Array.isArray(r.list) ? r.list : [] }, message: null }
+  }
+  return { exp: { expName: row.shipping_name, number: row.shipping_no, list: [] }, message: answer?.msg ? String(answer.msg) : null }
+}
+
+export function resultUrl(ok: boolean, orderId: number, mode: Mode, provider: PayProvider): string {
+  return `/pages/index/result?status=${ok ? 1 : 0}&orderId=${orderId}&navStatus=${mode}&provider=${provider}`
+}

@@ -4,6 +4,7 @@ import { testServer, type TestServer } from '../testing/server'
 import { createOrder, moveOrderStatus, ORDER_STATUS, RECEIVE_TYPE } from '../db/repos/orders'
 import { sweepOrderDeadlines, DAY_MS } from '../services/orderDeadlines'
 import { ORDER_PAGE_SIZE } from './member'
+import { CONFIRM_PATH } from '../plugins/payment'
 
 let s: TestServer
 let goodsId: number
@@ -211,6 +212,23 @@ describe('buyer orders', () => {
     expect((await list(a.token, 201)).data.data).toHaveLength(0)
     expect((await list(a.token, 400)).data.data.map((r: { id: number }) => r.id)).toEqual([o.id])
     expect(await s.post('OrderRefund', { orderId: o.id }, a.token)).toMatchObject({ errno: 1, errmsg: '订单已退款' })
+  })
+
+  it.each([
+    ['PayPrepayAPP', 'wxpay', 'OrderRefund'],
+    ['AliPay', 'alipay', 'AliPayRefund'],
+  ] as const)('a double refund of a %s-paid order returns the money once through the sandbox', async (prepare, provider, endpoint) => {
+    const o = await placeOrder(a.userInfo.userId)
+    const rec = (await s.post(prepare, { orderId: o.id, type: 1 }, a.token)).data
+    const orderInfo = typeof rec === 'string' ? rec : JSON.stringify(rec)
+    expect((await s.app.inject({ method: 'POST', url: CONFIRM_PATH, payload: { provider, orderInfo } })).json()).toEqual({ ok: true })
+    expect(await statusOf(o.id)).toBe(ORDER_STATUS.paid)
+    const replies = await Promise.all([s.post(endpoint, { orderId: o.id }, a.token), s.post(endpoint, { orderId: o.id }, a.token)])
+    expect(replies.map((r) => r.errno).sort()).toEqual([0, 1])
+    const payments = await s.app.sorvia.db.selectFrom('payments').selectAll().where('order_id', '=', o.id).execute()
+    expect(payments.filter((p) => p.status === 2)).toEqual([expect.objectContaining({ refund_fen: o.actual_price_fen })])
+    expect(payments.filter((p) => p.status === 1)).toHaveLength(0)
+    expect(await statusOf(o.id)).toBe(ORDER_STATUS.refunded)
   })
 
   it('refuses to refund a shipped order, confirms it once and tracks it', async () => {

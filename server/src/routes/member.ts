@@ -21,6 +21,7 @@ import { ORDER_STATUS, findUserOrder, orderGoods } from '../db/repos/orders'
 import type { Db } from '../db/database'
 import type { Order } from '../db/schema'
 import { unlink } from 'node:fs/promises'
+import { refundOrderPayment } from '../services/paySandbox'
 
 export const ORDER_PAGE_SIZE = 10
 const FEEDBACK_MAX_PICTURES = 8
@@ -311,8 +312,17 @@ export default function memberRoutes(app: FastifyInstance): void {
 
   const refund = async ({ db, userId, now, params }: { db: Db; userId: number; now: () => number; params: { orderId: number } }) => {
     const order = await myOrder(db, userId, params.orderId)
-    if (await refundPaidOrder(db, order.id, now())) return null
-    if (order.order_status === ORDER_STATUS.refunded || order.order_status === ORDER_STATUS.refunding) throw fail('订单已退款')
+    // the state moves first, checked in its statement, so only one request refunds;
+    // the sandbox refund is idempotent, so a refunded order's payment is settled again safely
+    if (await refundPaidOrder(db, order.id, now())) {
+      await refundOrderPayment(db, order.id, now())
+      return null
+    }
+    if (order.order_status === ORDER_STATUS.refunded) {
+      await refundOrderPayment(db, order.id, now())
+      throw fail('订单已退款')
+    }
+    if (order.order_status === ORDER_STATUS.refunding) throw fail('订单已申请退款')
     throw fail(order.order_status === ORDER_STATUS.unpaid ? '订单尚未支付' : '订单已发货，不能退款')
   }
   route(app, 'OrderRefund', { auth: true, params: orderId }, refund)

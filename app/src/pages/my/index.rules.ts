@@ -2,9 +2,6 @@ import type { MemberInfo } from '@contract/types/member'
 
 export type CentreUser = Partial<MemberInfo> | null
 
-/** 11 digits, "1" then 3 to 9. */
-export const isMobileNumber = (text: string) => /^1[3-9]\d{9}$/.test(text)
-
 export function levelText(level: number | undefined): string {
   if (level === 1) return '会员'
   if (level === 2) return 'VIP会员'

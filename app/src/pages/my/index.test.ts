@@ -139,3 +139,43 @@ describe('personal centre', () => {
     expect(img.getAttribute('src')).toMatch(/^\/cdn\/g\.png\?imageMogr2\/thumbnail\/!\d+x\d+r$/)
   })
 })
+
+describe('personal poster', () => {
+  const texts = (ops: unknown[][]) => ops.filter((o) => o[0] === 'fillText').map((o) => o[1])
+
+  it('draws once for a shareId and previews the cached poster on the second tap', async () => {
+    await open(member({ nickname: 'Sorvia小店主' }))
+    app!.fake.server.on('GetminiqrQrImg', '/cdn/qr.jpeg')
+    app!.fake.server.on('DelMiniqrQr', { errno: 0, data: null })
+    await app!.tap('推广二维码')
+    const code = app!.fake.server.lastCall('GetminiqrQrImg')!.params
+    expect(JSON.parse(String(code.data))).toEqual({ scene: '5', width: 280, page: 'pages/my/index' })
+    const drawn = app!.fake.drawings.get('myCanvas')!
+    expect(drawn).toHaveLength(1)
+    expect(texts(drawn[0]!)).toEqual(['长按识别小程序', 'Sorv'])
+    expect(drawn[0]!.find((o) => o[0] === 'drawImage' && o[1] === 'local:/cdn/qr.jpeg')).toEqual(['drawImage', 'local:/cdn/qr.jpeg', 161, 332, 55, 55])
+    expect(app!.fake.previews).toHaveLength(1)
+    expect(store.poster.myIndex.shareId).toBe(5)
+
+    await app!.tap('推广二维码')
+    expect(app!.fake.drawings.get('myCanvas')).toHaveLength(1)
+    expect(app!.fake.server.callsOf('GetminiqrQrImg')).toHaveLength(1)
+    expect(app!.fake.previews.map((p) => p.urls[0])).toEqual([store.poster.myIndex.src, store.poster.myIndex.src])
+  })
+
+  it('puts a grey square where the avatar fails and still writes the name', async () => {
+    await open(member({ nickname: '' }))
+    app!.fake.server.on('GetminiqrQrImg', '/cdn/qr.jpeg')
+    app!.fake.imageInfoReply = async (src) => {
+      if (src === '/cdn/a.png') throw new Error('404')
+      return { path: `local:${src}`, width: 1, height: 1 }
+    }
+    await app!.tap('推广二维码')
+    const ops = app!.fake.drawings.get('myCanvas')![0]!
+    const square = ops.findIndex((o) => o[0] === 'fillRect' && o[5] === '#C8C8C8')
+    const name = ops.findIndex((o) => o[0] === 'fillText' && o[1] === 'Sorv')
+    expect(ops[square]).toEqual(['fillRect', 18, 311, 56, 56, '#C8C8C8'])
+    expect(name).toBeGreaterThan(square)
+    expect(ops[name]![4]).toMatchObject({ size: 7, color: '#333' })
+  })
+})

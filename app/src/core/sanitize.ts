@@ -34,7 +34,7 @@ export function sanitizeHtml(html: string): string {
   install()
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
+    FORBID_TAGS: ['style', 'template', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
     FORBID_ATTR: ['srcset', 'formaction', 'action'],
   })
 }

@@ -150,7 +150,7 @@ describe('personal poster', () => {
     await app!.tap('推广二维码')
     const code = app!.fake.server.lastCall('GetminiqrQrImg')!.params
     expect(JSON.parse(String(code.data))).toEqual({ scene: '5', width: 280, page: 'pages/my/index' })
-    const drawn = app!.fake.drawings.get('myCanvas')!
+    const drawn = app!.fake.drawings.get('myCanvas')! as unknown[][][]
     expect(drawn).toHaveLength(1)
     expect(texts(drawn[0]!)).toEqual(['长按识别小程序', 'Sorv'])
     expect(drawn[0]!.find((o) => o[0] === 'drawImage' && o[1] === 'local:/cdn/qr.jpeg')).toEqual(['drawImage', 'local:/cdn/qr.jpeg', 161, 332, 55, 55])
@@ -171,7 +171,7 @@ describe('personal poster', () => {
       return { path: `local:${src}`, width: 1, height: 1 }
     }
     await app!.tap('推广二维码')
-    const ops = app!.fake.drawings.get('myCanvas')![0]!
+    const ops = app!.fake.drawings.get('myCanvas')![0]! as unknown[][]
     const square = ops.findIndex((o) => o[0] === 'fillRect' && o[5] === '#C8C8C8')
     const name = ops.findIndex((o) => o[0] === 'fillText' && o[1] === 'Sorv')
     expect(ops[square]).toEqual(['fillRect', 18, 311, 56, 56, '#C8C8C8'])

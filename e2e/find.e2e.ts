@@ -37,7 +37,7 @@ test.describe('finding goods', () => {
     await expect(page).toHaveURL(/\/pages\/index\/goods\?id=\d+$/)
   })
 
-  test('walks the catalog tab into a category list and pages its goods', async ({ app, server }) => {
+  test('walks the catalog tab into a category list and opens a goods', async ({ app, server }) => {
     await app.locator('.tab-bar').getByText('分类', { exact: true }).click()
     const catalog = app.locator('[data-route="pages/catalog/index"]')
     await expect(catalog.getByText(/商品搜索, 共\d+款好物/)).toBeVisible()
@@ -56,7 +56,6 @@ test.describe('finding goods', () => {
     await app.screenshot({ path: '/tmp/find-category.png' })
     await list.locator('.category__goods').first().click()
     await expect(app).toHaveURL(/\/pages\/index\/goods\?id=\d+$/)
-    expect(server.url).toBeTruthy()
   })
 
   test('picks a city by its letter', async ({ page, server }) => {

@@ -43,6 +43,19 @@ describe('catalog', () => {
     expect(res.data.brotherCategory.map((c: { id: number }) => c.id)).toEqual(siblings.map((c) => c.id))
   })
 
+  it('answers GoodsCategory of a top-level category with the shown top-level categories', async () => {
+    await db().updateTable('categories').set({ is_show: 0 }).where('id', '=', FIRST_CATEGORY_ID + 1).execute()
+    try {
+      const res = await s.post('GoodsCategory', { id: FIRST_CATEGORY_ID })
+      const ids = res.data.brotherCategory.map((c: { id: number }) => c.id)
+      expect(ids[0]).toBe(FIRST_CATEGORY_ID)
+      expect(ids).not.toContain(FIRST_CATEGORY_ID + 1)
+      expect(res.data.parentCategory).toBeNull()
+    } finally {
+      await db().updateTable('categories').set({ is_show: 1 }).where('id', '=', FIRST_CATEGORY_ID + 1).execute()
+    }
+  })
+
   it.each([
     ['CatalogCurrent', { id: 99 }, 404, '分类不存在'],
     ['GoodsCategory', { id: 99 }, 404, '分类不存在'],

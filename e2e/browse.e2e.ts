@@ -1,0 +1,94 @@
+import { test, expect, open, loginByApi } from './support/fixtures'
+
+test.describe('browsing', () => {
+  test('home, scroll the product list, open a goods item, choose, add to the cart, make a poster', async ({ page, server }) => {
+    await loginByApi(page, server, '13900001401')
+    const pages: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/goods/productlist')) pages.push(Number(new URLSearchParams(r.postData() ?? '').get('page')))
+    })
+    await open(page, server, '/')
+    const home = page.locator('[data-route="pages/index/index"]')
+    await expect(home.locator('.home__banner')).toBeVisible()
+    await expect(home.locator('.home__list .cell').first()).toBeVisible()
+    // the gift pop-up of the running activity comes first; close it
+    await expect(home.locator('.share-gift')).toBeVisible()
+    await page.screenshot({ path: '/tmp/browse-home-gift.png' })
+    await home.getByRole('button', { name: '关闭' }).click()
+    await expect(home.locator('.share-gift')).toHaveCount(0)
+    await page.screenshot({ path: '/tmp/browse-home.png' })
+
+    // scroll down the list: more pages arrive, the page keeps only the rows near the viewport
+    const scroller = home.locator('.screen__scroll')
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollBy(0, 300))
+        return pages.length
+      }, { intervals: [100], timeout: 20000 })
+      .toBeGreaterThanOrEqual(4)
+    expect(pages.slice(0, 4)).toEqual([1, 2, 3, 4])
+    const rendered = await home.locator('.home__list .cell').count()
+    expect(rendered).toBeGreaterThan(0)
+    expect(rendered).toBeLessThan(40)
+    await expect(home.getByRole('button', { name: '回到顶部' })).toBeInViewport()
+    await page.screenshot({ path: '/tmp/browse-home-scrolled.png' })
+    await home.getByRole('button', { name: '回到顶部' }).click()
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+
+    // a featured goods item of the carousel
+    await home.locator('.home__featured .cell').first().click()
+    const goods = page.locator('[data-route="pages/index/goods"]')
+    await expect(goods.locator('.goods__name')).toBeVisible()
+    await expect(goods.locator('.goods__desc img').first()).toHaveAttribute('style', /max-width:100%/)
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await page.screenshot({ path: '/tmp/browse-goods.png' })
+
+    await goods.locator('.goods__choice').click()
+    const panel = goods.locator('.goods__panel')
+    await expect(panel).toBeVisible()
+    for (const spec of await panel.locator('.goods__spec').all()) await spec.locator('.goods__chip').first().click()
+    await expect(goods.locator('.goods__panel-choice')).toHaveText(/^1件 .+/)
+    await panel.getByRole('button', { name: '增加' }).click()
+    await expect(panel.getByRole('textbox', { name: '数量' }).or(panel.locator('.goods__number'))).toHaveValue('2')
+    await page.screenshot({ path: '/tmp/browse-goods-panel.png' })
+    await panel.getByRole('button', { name: '确定' }).click()
+    await expect(panel).toHaveCount(0)
+
+    const added = page.waitForResponse((r) => r.url().endsWith('/api/cart/add'))
+    await goods.getByRole('button', { name: '加入购物车' }).click()
+    expect((await (await added).json()).errno).toBe(0)
+    await expect(page.getByText('添加成功')).toBeVisible()
+    await expect(goods.locator('.goods__badge')).toHaveText('2')
+
+    // the poster: drawn with the server's code, exported and previewed
+    const code = page.waitForResponse((r) => r.url().endsWith('/api/league/getminiqrQrImg'))
+    const deleted = page.waitForRequest((r) => r.url().endsWith('/api/league/delMiniqrQr'))
+    await goods.getByRole('button', { name: '分享海报' }).click()
+    expect(await (await code).text()).toMatch(/^\/cdn\/qr\/\d+\.jpeg$/)
+    await deleted
+    const preview = page.locator('.van-image-preview img').first()
+    await expect(preview).toBeVisible()
+    await expect(preview).toHaveAttribute('src', /^blob:/)
+    const size = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+    expect(size).toEqual([320, 520])
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await page.screenshot({ path: '/tmp/browse-poster.png' })
+  })
+
+  test('the presell list opens the goods in presell mode, and the web view refuses a foreign page', async ({ page, server }) => {
+    await open(page, server, '/pages/index/presellList')
+    const list = page.locator('[data-route="pages/index/presellList"]')
+    await expect(list.locator('.presell__cell').first()).toBeVisible()
+    await page.screenshot({ path: '/tmp/browse-presell.png' })
+    await list.locator('.presell__cell').first().click()
+    const goods = page.locator('[data-route="pages/index/goods"]')
+    await expect(goods.locator('.goods__presell')).toContainText('开始发货')
+    await expect(goods.getByRole('button', { name: '加入购物车' })).toHaveCount(0)
+
+    await open(page, server, `/pages/index/web?src=${encodeURIComponent('https://evil.example/')}`)
+    await expect(page.getByText('该链接无法在应用内打开')).toBeVisible()
+    await expect(page.locator('iframe')).toHaveCount(0)
+    await open(page, server, '/pages/index/web')
+    await expect(page.locator('iframe')).toHaveAttribute('src', /\/web\/zero\.html$/)
+  })
+})

@@ -1,7 +1,10 @@
-import { test, expect, open } from './support/fixtures'
+import { test, expect, open, loginByApi } from './support/fixtures'
 
 test.describe('app shell', () => {
   test('walks the four tabs and keeps the address in step', async ({ app, server }) => {
+    // the cart tab asks a visitor to log in first
+    await loginByApi(app, server, '13800000001')
+    await app.reload()
     const bar = app.locator('.tab-bar')
     await expect(bar).toBeVisible()
     for (const [text, route] of [

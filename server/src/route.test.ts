@@ -30,9 +30,10 @@ beforeAll(async () => {
   app.decorateRequest('userId', null)
   await app.register(formbody)
   installErrorHandler(app)
-  route(app, 'GoodsDetail', { auth: false, params: { id: int({ min: 1 }), type: bool().default(false), price: num().optional(), name: str({ max: 5 }).optional() } }, ({ params }) => params)
-  route(app, 'CartList', { auth: true }, ({ userId }) => ({ userId }))
-  route(app, 'GoodsCount', { auth: 'optional' }, ({ userId }) => ({ userId }))
+  // the handlers echo what the route layer hands them; reply shapes don't matter here
+  route(app, 'GoodsDetail', { auth: false, params: { id: int({ min: 1 }), type: bool().default(false), price: num().optional(), name: str({ max: 5 }).optional() } }, ({ params }) => params as never)
+  route(app, 'CartList', { auth: true }, ({ userId }) => ({ userId }) as never)
+  route(app, 'GoodsCount', { auth: 'optional' }, ({ userId }) => ({ userId }) as never)
   route(app, 'CartAdd', { auth: false, params: { mobile: mobile() } }, () => {
     throw new AppError(1, '库存不足')
   })

@@ -48,18 +48,24 @@ async function addAddress(page: Page) {
   await expect(checkout.getByText('收货人：陈买家 13912345678')).toBeVisible()
 }
 
+/** A logged-out buyer taps "立即购买" on a goods detail, is sent to log in, and comes back to buy. */
+async function buyNowAfterLogin(page: Page, server: RunningServer, mobile: string, spec: string) {
+  await open(page, server, '/pages/index/goods?id=1181200')
+  const goods = screen(page, 'pages/index/goods')
+  await goods.getByRole('button', { name: '立即购买' }).click()
+  const panel = goods.getByRole('dialog', { name: '选择规格' })
+  await panel.getByRole('button', { name: spec }).click()
+  await panel.getByRole('button', { name: '确定' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '去登录' }).click()
+  await loginBySms(page, server, mobile)
+  await expect(goods).toBeVisible()
+  await goods.getByRole('button', { name: '立即购买' }).click()
+  await expect(page).toHaveURL(/\/pages\/index\/checkout\?type=buy$/)
+}
+
 test.describe('the purchase road', () => {
   test('a new user logs in by SMS, checks out with a new address and pays by WeChat Pay', async ({ page, server }) => {
-    await open(page, server, '/pages/cart/index')
-    await page.getByRole('dialog').getByRole('button', { name: '去登录' }).click()
-    await loginBySms(page, server, '13900000201')
-    const product = (await api(page, server, 'goods/detail', { id: 1181200 })).data.productList[0]
-    expect((await api(page, server, 'cart/add', { goodsId: product.goods_id, productId: product.id, number: 1 })).errno).toBe(0)
-    await open(page, server, '/pages/cart/index')
-    await expect(screen(page, 'pages/cart/index').getByText('全选（1）')).toBeVisible()
-    await page.screenshot({ path: '/tmp/purchase-cart.png' })
-    expect((await api(page, server, 'buy/add', { goodsId: product.goods_id, productId: product.id, number: 2 })).errno).toBe(0)
-    await open(page, server, '/pages/index/checkout?type=buy')
+    await buyNowAfterLogin(page, server, '13900000201', '50ml')
     const checkout = screen(page, 'pages/index/checkout')
     await expect(checkout.getByText('还没收货地址，去添加')).toBeVisible()
     await addAddress(page)
@@ -78,18 +84,14 @@ test.describe('the purchase road', () => {
     await expect(page).toHaveURL(/status=1&orderId=\d+/)
     const orderId = Number(new URL(page.url()).searchParams.get('orderId'))
     const state = (await api(page, server, 'pay/query', { orderId })).data
-    expect(state).toMatchObject({ orderId, order_status: 201, paid: true })
+    expect(state).toMatchObject({ orderId, order_status: 201, paid: true, actual_price: Number(amount) })
   })
 
   test('a cancelled cashier leaves the order unpaid, and the result screen pays it again', async ({ page, server }) => {
-    await open(page, server, '/pages/cart/index')
-    await page.getByRole('dialog').getByRole('button', { name: '去登录' }).click()
-    await loginBySms(page, server, '13900000202')
-    const product = (await api(page, server, 'goods/detail', { id: 1181200 })).data.productList[0]
-    expect((await api(page, server, 'buy/add', { goodsId: product.goods_id, productId: product.id, number: 1 })).errno).toBe(0)
-    await open(page, server, '/pages/index/checkout?type=buy')
+    await buyNowAfterLogin(page, server, '13900000202', '30ml')
     await addAddress(page)
     const checkout = screen(page, 'pages/index/checkout')
+    const amount = (await checkout.locator('.bar__amount em').textContent())!.replace(/[^\d.]/g, '')
     await checkout.getByRole('button', { name: '立即支付' }).click()
     const cashier = page.getByRole('dialog', { name: '收银台' })
     await cashier.getByRole('button', { name: '取消' }).click()
@@ -99,7 +101,7 @@ test.describe('the purchase road', () => {
     await expect(result.getByText('否则订单将会被系统取消')).toBeVisible()
     await page.screenshot({ path: '/tmp/purchase-failed.png' })
     const orderId = Number(new URL(page.url()).searchParams.get('orderId'))
-    expect((await api(page, server, 'pay/query', { orderId })).data).toMatchObject({ order_status: 0, paid: false })
+    expect((await api(page, server, 'pay/query', { orderId })).data).toMatchObject({ order_status: 0, paid: false, actual_price: Number(amount) })
 
     await result.getByRole('button', { name: '重新付款' }).click()
     await cashier.getByRole('button', { name: '确认支付' }).click()

@@ -151,6 +151,8 @@ export interface OrderQueryReply {
   /** the order's `order_status` */
   order_status: number
   paid: boolean
+  /** what the buyer pays, in yuan */
+  actual_price: number
 }
 
 export interface BuyEndpoints {

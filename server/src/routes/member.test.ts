@@ -83,7 +83,8 @@ describe('Binding', () => {
   })
 
   it('binds an inviter once, with the time and the inviter shown', async () => {
-    s.clock.now = new Date(2025, 0, 3, 7, 8, 9).getTime()
+    // 23:08:09 UTC is 07:08:09 the next day in China
+    s.clock.now = Date.UTC(2025, 0, 2, 23, 8, 9)
     expect((await json('Binding', { mobile: B }, a.token)).errno).toBe(0)
     const info = (await s.post('GetUserInfo', {}, a.token)).data
     expect(info).toMatchObject({ parentId: b.userInfo.userId, parent_name: '用户0002', binding_time: '2025-01-03 07:08:09' })

@@ -26,12 +26,17 @@ import { refundOrderPayment } from '../services/paySandbox'
 export const ORDER_PAGE_SIZE = 10
 const FEEDBACK_MAX_PICTURES = 8
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/** The app's users read times as China's local time, wherever this server runs. */
+export const DISPLAY_TIME_ZONE = process.env.DISPLAY_TIME_ZONE || 'Asia/Shanghai'
+const timeParts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: DISPLAY_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit',
+  hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+})
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time, as the app shows and reads times. */
+/** "YYYY-MM-DD HH:mm:ss" in the users' time zone, as the app shows and reads times. */
 export function formatLocalTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const p = Object.fromEntries(timeParts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 /**

@@ -1,0 +1,108 @@
+import sharp from 'sharp'
+import type { Page } from '@playwright/test'
+import { test, expect, open, loginByApi, type RunningServer } from './support/fixtures'
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`)
+
+async function api(page: Page, server: RunningServer, path: string, form: Record<string, string | number>) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sorvia:token') ?? '""') as string)
+  const res = await page.request.post(`${server.url}/api/${path}`, {
+    form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
+    headers: { 'X-Velmart-Token': token },
+  })
+  return (await res.json()) as { errno: number; errmsg: string; data: any }
+}
+
+/** An unpaid express order of the logged-in user, placed through the server's own endpoints. */
+async function unpaidOrder(page: Page, server: RunningServer): Promise<number> {
+  const product = (await api(page, server, 'goods/detail', { id: 1181200 })).data.productList[0]
+  expect((await api(page, server, 'buy/add', { goodsId: product.goods_id, productId: product.id, number: 1 })).errno).toBe(0)
+  const province = (await api(page, server, 'region/list', { parentId: 1 })).data[0]
+  const city = (await api(page, server, 'region/list', { parentId: province.id })).data[0]
+  const district = (await api(page, server, 'region/list', { parentId: city.id })).data[0]
+  const address = await api(page, server, 'address/save', {
+    id: 0, userName: '陈买家', telNumber: '13912345678', detailInfo: '南京西路1266号', is_default: 1,
+    province_id: province.id, city_id: city.id, district_id: district.id,
+  })
+  expect(address.errno).toBe(0)
+  const submit = await api(page, server, 'order/submit', { addressId: address.data.id, couponId: '', type: 'buy', postscript: '工作日送货' })
+  expect(submit.errno).toBe(0)
+  return submit.data.orderInfo.id as number
+}
+
+const orderStatus = async (page: Page, server: RunningServer, orderId: number) =>
+  (await api(page, server, 'pay/query', { orderId })).data.order_status as number
+
+test.describe('after the purchase', () => {
+  test('a paid order waits under 待发货 and a refund moves it to 退货', async ({ page, server }) => {
+    await loginByApi(page, server, '13910000301')
+    const orderId = await unpaidOrder(page, server)
+    await open(page, server, '/pages/my/order?navStatus=0')
+    const orders = screen(page, 'pages/my/order')
+    const row = orders.locator('.order__row').first()
+    await expect(row).toContainText('订单剩余时间 : 23小时59分钟')
+    await expect(row).toContainText('买家留言 : 工作日送货')
+    await page.screenshot({ path: '/tmp/member-orders-unpaid.png' })
+    await row.getByRole('button', { name: '去付款' }).click()
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    const result = screen(page, 'pages/index/result')
+    await expect(result.getByText('付款成功')).toBeVisible()
+    await result.getByRole('button', { name: '查看订单' }).click()
+
+    await expect(orders.locator('.order__tab.is-on')).toHaveText('待发货')
+    await expect(orders.locator('.order__row')).toHaveCount(1)
+    await page.screenshot({ path: '/tmp/member-orders-paid.png' })
+    await orders.locator('.order__row').first().getByRole('button', { name: '退款' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '是否要申请退款' })
+    await expect(dialog).toContainText('申请退款后商家不再发货')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('申请成功')).toBeVisible()
+    await expect(orders.locator('.order__row')).toHaveCount(0)
+    expect(await orderStatus(page, server, orderId)).toBe(401)
+    await orders.getByRole('tab', { name: '退货' }).click()
+    await expect(orders.locator('.order__row')).toHaveCount(1)
+  })
+
+  test('an unpaid order is cancelled from the list', async ({ page, server }) => {
+    await loginByApi(page, server, '13910000302')
+    const orderId = await unpaidOrder(page, server)
+    await open(page, server, '/pages/my/order?navStatus=0')
+    const orders = screen(page, 'pages/my/order')
+    await expect(orders.locator('.order__row')).toHaveCount(1)
+    await orders.getByRole('button', { name: '取消订单' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('确定要取消订单吗？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('订单已取消')).toBeVisible()
+    await expect(orders.locator('.order__row')).toHaveCount(0)
+    expect(await orderStatus(page, server, orderId)).toBe(101)
+  })
+
+  test('a new avatar is uploaded on confirm and shows on the personal centre', async ({ page, server }) => {
+    await loginByApi(page, server, '13910000303')
+    await open(page, server, '/pages/my/index')
+    const centre = screen(page, 'pages/my/index')
+    await expect(centre.getByText('用户0303')).toBeVisible()
+    await page.screenshot({ path: '/tmp/member-centre.png', fullPage: true })
+    await centre.getByText('用户0303').click()
+    const profile = screen(page, 'pages/my/user')
+    await expect(profile.getByText('修改头像')).toBeVisible()
+    const png = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#ff7a00' } }).png().toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    await profile.getByText('修改头像').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
+    await expect(profile.locator('.user__avatar')).toHaveAttribute('src', /^blob:/)
+    await profile.locator('.user__row', { hasText: '所在城市' }).locator('input').fill('上海')
+    await page.screenshot({ path: '/tmp/member-profile.png' })
+    await profile.getByRole('button', { name: '确认修改' }).click()
+
+    await expect(centre).toBeVisible()
+    const avatar = centre.locator('.my__avatar')
+    await expect(avatar).toHaveAttribute('src', /\/cdn\/\d+\.png$/)
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96)
+    const info = (await api(page, server, 'user/getUserInfo', {})).data
+    expect(info).toMatchObject({ city: '上海', avatar: expect.stringMatching(/^\/cdn\/\d+\.png$/) })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('sorvia:logo') ?? '""'))).toMatch(/\/cdn\/\d+\.png$/)
+  })
+})

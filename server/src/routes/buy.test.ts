@@ -114,7 +114,10 @@ describe('checkout and orders', () => {
     const foreign = await address(b.token)
     expect((await buyNowOrder(a, 1, foreign)).errmsg).toBe('请先添加收货地址')
     await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })
-    expect((await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type: 'buy', postscript: '', shopId: 99, receiveType: 3 }, a.token)).errmsg).toBe('店铺不存在')
+    for (const shopId of [99, 4]) {
+      // 99 does not exist, 4 is still under review
+      expect((await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type: 'buy', postscript: '', shopId, receiveType: 3 }, a.token)).errmsg).toBe('店铺不存在')
+    }
     const mine = await buyNowOrder(b)
     expect((await s.post('PayPrepayAPP', { orderId: mine.data.orderInfo.id, type: 1 }, a.token)).errno).toBe(404)
     expect((await s.post('OrderQuery', { orderId: mine.data.orderInfo.id }, a.token)).errno).toBe(404)

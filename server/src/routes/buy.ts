@@ -299,7 +299,8 @@ export default function buyRoutes(app: FastifyInstance): void {
       const type = asType(params.type)
       if (type === 'activity') throw fail('该活动暂不可下单')
       const shopId = params.shopId && params.shopId > 0 ? params.shopId : null
-      if (shopId !== null && !(await findLeague(db, shopId))) throw fail('店铺不存在')
+      // only an approved shop sells or hands over goods
+      if (shopId !== null && (await findLeague(db, shopId))?.audit !== 1) throw fail('店铺不存在')
 
       let lines: PricedLine[]
       let own = false

@@ -82,6 +82,30 @@ describe('checkout', () => {
     expect(a.fake.server.lastCall('OrderSubmit')!.params).toMatchObject({ shopId: '1', receiveType, type: 'buy', addressId: 5 })
   })
 
+  it('a pick-up order needs no address', async () => {
+    const a = await open('/pages/index/checkout?type=buy&shopId=1', { address: 0 })
+    await a.tap('上门自提')
+    await a.tap('立即支付')
+    expect(a.toasts()).not.toContain('请先添加收货地址')
+    expect(a.fake.server.lastCall('OrderSubmit')!.params).toMatchObject({ addressId: 0, shopId: '1', receiveType: 2 })
+    expect(a.top().entry.query).toMatchObject({ status: '1', navStatus: '1' })
+  })
+
+  it('a gift checkout is priced by ActivityCheckout and picks up at the stored shop', async () => {
+    const a = await open('/pages/index/checkout?type=activity', {
+      storage: { activityShop: 3 },
+      prepare: (f) => f.server.on('ActivityCheckout', summary(6)),
+    })
+    expect(a.fake.server.lastCall('ActivityCheckout')!.params).toEqual({ addressId: 0 })
+    expect(a.fake.server.lastCall('LeagueShop')!.params).toEqual({ id: 3 })
+    expect(a.text()).toContain('共1件')
+    await a.tap('上门自提')
+    expect(a.text()).toContain('选择自提门店')
+    expect(a.text()).toContain('店铺名称：Sorvia静安旗舰店')
+    await a.tap('立即支付')
+    expect(a.fake.server.lastCall('OrderSubmit')!.params).toMatchObject({ type: 'activity', addressId: 6, shopId: 3, receiveType: 2 })
+  })
+
   it('sends one order for a double tap and lands on the paid result', async () => {
     const a = await open('/pages/index/checkout?type=cart')
     const button = [...a.screen().querySelectorAll('button')].find((b) => b.textContent === '立即支付')!

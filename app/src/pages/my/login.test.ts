@@ -60,7 +60,7 @@ describe('login', () => {
   })
 
   it('sends one GetCode per counter run, logs in with the number the code went to at the sixth digit', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     const a = await openLogin({ storage: { parentId: 4, openid: 'kept' } })
     type(a, '13912345678')
     await a.tap('获取验证码')
@@ -79,7 +79,28 @@ describe('login', () => {
     expect('activityGoodsId' in params).toBe(false)
     expect(a.toasts()).toContain('登录成功')
     expect(a.top().entry.route).toBe('pages/my/index')
-    vi.advanceTimersByTime(60000)
+  })
+
+  it('the counter runs out after 59 seconds, also while the screen was covered, and the button is active again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const a = await openLogin()
+    type(a, '13912345678')
+    await a.tap('获取验证码')
+    await a.tap('✖')
+    navigateTo('/pages/my/feedback')
+    await a.settle()
+    vi.advanceTimersByTime(30000)
+    const nav = await import('@/core/navigator')
+    nav.navigateBack()
+    await a.settle()
+    expect(codeButton(a).textContent).toContain('(29)')
+    vi.advanceTimersByTime(29000)
+    await a.settle()
+    expect(codeButton(a).textContent).toBe('获取验证码')
+    expect(codeButton(a).classList.contains('is-active')).toBe(true)
+    type(a, '13800000009')
+    await a.tap('获取验证码')
+    expect(a.fake.server.callsOf('GetCode').map((c) => c.params.mobile)).toEqual(['13912345678', '13800000009'])
   })
 
   it.each([

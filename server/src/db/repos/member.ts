@@ -25,13 +25,13 @@ export async function memberRecord(db: Db, userId: number) {
     .executeTakeFirst()
 }
 
-/** The user's own shop (the newest, should there be more than one application). */
+/** The user's own shop: the first they opened, should they own more than one. */
 export async function ownShop(db: Db, userId: number) {
   return db
     .selectFrom('leagues')
     .select(['id', 'type', 'audit'])
     .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
+    .orderBy('id', 'asc')
     .executeTakeFirst()
 }
 

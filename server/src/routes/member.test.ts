@@ -66,6 +66,17 @@ describe('GetUserInfo', () => {
     expect(res.data).toMatchObject({ userId: a.userInfo.userId, mobile: A, expressOrder: 2, zitiOrder: 1, parentId: null, leagueId: null, audit: null })
   })
 
+  it.each([
+    [[0], 0],
+    [[3, 0], 3],
+  ])('shows the first of the shops %j as the user own, with its type', async (types, type) => {
+    const { db } = s.app.sorvia
+    for (const t of types) await db.insertInto('leagues').values({ user_id: a.userInfo.userId, name: '店', type: t, created_at: 0 }).execute()
+    const first = (await db.selectFrom('leagues').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+    expect((await s.post('GetUserInfo', {}, a.token)).data).toMatchObject({ leagueId: first, type })
+    expect((await s.post('GetUserInfo', {}, b.token)).data).toMatchObject({ leagueId: null, type: null })
+  })
+
   it('answers 401 without a session', async () => {
     expect((await s.post('GetUserInfo', {})).errno).toBe(401)
   })
@@ -244,6 +255,16 @@ describe('buyer orders', () => {
     expect((await s.post('OrderConfirm', { orderId: o.id }, a.token)).errno).toBe(0)
     expect(await s.post('OrderConfirm', { orderId: o.id }, a.token)).toMatchObject({ errno: 1, errmsg: '订单已确认收货' })
     expect(await statusOf(o.id)).toBe(ORDER_STATUS.received)
+  })
+
+  it('lets the owner of the selling shop track the order, but nobody else', async () => {
+    const { db } = s.app.sorvia
+    const shop = await db.insertInto('leagues').values({ user_id: b.userInfo.userId, name: '店', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const o = await placeOrder(a.userInfo.userId)
+    await db.updateTable('orders').set({ shop_id: shop.id }).where('id', '=', o.id).execute()
+    expect((await s.post('ExpressCheck', { orderId: o.id }, b.token)).errno).toBe(0)
+    const c = await s.login('13912340009')
+    expect(await s.post('ExpressCheck', { orderId: o.id }, c.token)).toMatchObject({ errno: 1, errmsg: '订单不存在' })
   })
 
   it('answers a tracking status other than 0 for an order not shipped', async () => {

@@ -1,4 +1,4 @@
-import { test, expect, open, type RunningServer } from './support/fixtures'
+import { test, expect, open, loginByApi, type RunningServer } from './support/fixtures'
 import type { Page } from '@playwright/test'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`)
@@ -109,5 +109,43 @@ test.describe('the purchase road', () => {
     expect((await api(page, server, 'pay/query', { orderId })).data).toMatchObject({ order_status: 201, paid: true })
     await result.getByRole('button', { name: '查看订单' }).click()
     await expect(page).toHaveURL(/\/pages\/my\/order\?navStatus=0&index=1$/)
+  })
+
+  test('goods go into the cart, the cart orders its ticked lines and Alipay pays them', async ({ page, server }) => {
+    await loginByApi(page, server, '13900000203')
+    await open(page, server, '/pages/index/goods?id=1181200')
+    const goods = screen(page, 'pages/index/goods')
+    await goods.getByRole('button', { name: '加入购物车' }).click()
+    const panel = goods.getByRole('dialog', { name: '选择规格' })
+    await panel.getByRole('button', { name: '30ml' }).click()
+    await panel.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('添加成功')).toBeVisible()
+    await goods.locator('.goods__icon', { hasText: '购物车' }).click()
+
+    const cart = screen(page, 'pages/cart/index')
+    await expect(cart.getByText('全选（1）')).toBeVisible()
+    await cart.getByRole('button', { name: '编辑' }).click()
+    await cart.getByRole('button', { name: '增加' }).click()
+    await expect(cart.getByRole('textbox', { name: '数量' })).toHaveValue('2')
+    await page.screenshot({ path: '/tmp/purchase-cart-edit.png' })
+    await cart.getByRole('button', { name: '完成' }).click()
+    await expect(cart.getByText('全选（2）')).toBeVisible()
+    await page.screenshot({ path: '/tmp/purchase-cart.png' })
+    await cart.getByRole('button', { name: '下单' }).click()
+
+    await expect(page).toHaveURL(/\/pages\/index\/checkout\?type=cart$/)
+    await addAddress(page)
+    const checkout = screen(page, 'pages/index/checkout')
+    await expect(checkout.getByText('共2件')).toBeVisible()
+    await checkout.getByText('支付宝支付').click()
+    const amount = (await checkout.locator('.bar__amount em').textContent())!.replace(/[^\d.]/g, '')
+    await checkout.getByRole('button', { name: '立即支付' }).click()
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await expect(cashier.locator('.cashier__provider')).toContainText('支付宝')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(screen(page, 'pages/index/result').getByText('付款成功')).toBeVisible()
+    const orderId = Number(new URL(page.url()).searchParams.get('orderId'))
+    expect((await api(page, server, 'pay/query', { orderId })).data).toMatchObject({ order_status: 201, paid: true, actual_price: Number(amount) })
+    expect((await api(page, server, 'cart/index', {})).data.cartList).toEqual([])
   })
 })

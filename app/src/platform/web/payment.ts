@@ -66,7 +66,7 @@ function cashier(provider: PayProvider, amount: number, orderSn: string, confirm
           h('div', { class: 'cashier__mask', onClick: cancel }),
           h('div', { class: 'cashier__sheet' }, [
             h('div', { class: 'cashier__provider' }, [
-              h('span', { class: `cashier__logo cashier__logo--${provider}` }, provider === 'wxpay' ? '微' : '支'),
+              h('span', { class: `cashier__logo cashier__logo--${provider}`, 'aria-hidden': 'true' }, provider === 'wxpay' ? '微' : '支'),
               PROVIDER_NAMES[provider],
             ]),
             h('div', { class: 'cashier__label' }, 'Sorvia 订单付款'),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, type EndpointName } from '../../../contract/index'
 import { testServer, type TestServer } from '../testing/server'
 import { createOrder, moveOrderStatus, ORDER_STATUS, RECEIVE_TYPE } from '../db/repos/orders'
@@ -294,5 +294,29 @@ describe('the deadline sweeper', () => {
     // the screen's own deadline call then meets a settled order
     expect(await s.post('OrderCancel', { orderId: old.id }, a.token)).toMatchObject({ errno: 1, errmsg: '订单已取消' })
     expect(await stock()).toBe(6)
+  })
+})
+
+describe('the sweeper started with the server', () => {
+  it('settles what is overdue as soon as the server is ready', async () => {
+    const t = await testServer()
+    try {
+      const { db } = t.app.sorvia
+      await db.insertInto('users').values({ id: 50, mobile: '13912345050', username: 'x', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 }).execute()
+      await db.insertInto('categories').values({ id: 1, parent_id: null, name: 'c' }).execute()
+      const g = await db.insertInto('goods').values({ category_id: 1, shop_id: null, name: 'g', retail_price_fen: 100, market_price_fen: 100, goods_number: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      const o = await createOrder(db, {
+        user_id: 50, shop_id: null, type: 'buy', receive_type: RECEIVE_TYPE.platformExpress, address_id: null, consignee: '', mobile: '',
+        province_name: '', city_name: '', county_name: '', address: '', postscript: '', freight_price_fen: 0,
+        lines: [{ goods_id: g.id, product_id: null, goods_name: 'g', goods_specifition_name_value: '', list_pic_url: '', retail_price_fen: 100, number: 1 }],
+      }, t.clock.now - 2 * DAY_MS)
+      await t.app.ready()
+      await vi.waitFor(async () => {
+        const row = await db.selectFrom('orders').select('order_status').where('id', '=', o.id).executeTakeFirstOrThrow()
+        expect(row.order_status).toBe(ORDER_STATUS.cancelled)
+      })
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -28,6 +28,8 @@ export const SCENE_MAX = 32
 /** temporary code pictures left behind (a failed export) are removed after this long */
 const QR_TTL_MS = 24 * 3600 * 1000
 const QR_FOLDER = 'qr/'
+const PAGE_CACHE_MS = 1000
+const PAGE_CACHE_MAX = 2000
 
 const id = () => int({ min: 1 })
 
@@ -191,6 +193,10 @@ async function removeCode(services: Pick<Services, 'db' | 'store'>, name: string
 }
 
 export default function browseRoutes(app: FastifyInstance): void {
+  // The home list is read by every visitor and changes rarely: its pages are kept a moment
+  // (real time, not the business clock), so a crowd scrolling it costs one query per page.
+  const pages = new Map<string, { at: number; rows: ProductRow[] }>()
+
   route(app, 'GoodsCount', { auth: false }, async ({ db }) => ({ goodsCount: await countGoodsOnSale(db) }))
 
   route(app, 'IndexUrlBanner', { auth: false, params: { ad_position_id: int({ min: 0 }).default(1) } }, async ({ db, params }) => ({
@@ -212,11 +218,17 @@ export default function browseRoutes(app: FastifyInstance): void {
       auth: false,
       params: { page: int({ min: 1, max: 100000 }).default(1), size: int({ min: 1, max: 100 }).default(PAGE_SIZE), isPresell: int({ min: 0, max: 1 }).default(0) },
     },
-    async ({ db, params }) => ({
-      data: (await listGoodsPage(db, params.page, params.size, params.isPresell === 1)).map(row),
-      numsPerPage: params.size,
-      currentPage: params.page,
-    }),
+    async ({ db, params }) => {
+      const key = `${params.page}|${params.size}|${params.isPresell}`
+      const t = performance.now()
+      let hit = pages.get(key)
+      if (!hit || t - hit.at > PAGE_CACHE_MS) {
+        if (pages.size >= PAGE_CACHE_MAX) pages.clear()
+        hit = { at: t, rows: (await listGoodsPage(db, params.page, params.size, params.isPresell === 1)).map(row) }
+        pages.set(key, hit)
+      }
+      return { data: hit.rows, numsPerPage: params.size, currentPage: params.page }
+    },
   )
 
   route(app, 'Activity', { auth: 'optional', params: { shopId: int({ min: 0 }).default(0) } }, async ({ db, now, params }) => {

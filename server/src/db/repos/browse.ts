@@ -50,18 +50,27 @@ export async function listFeatured(db: Db, flag: 'is_hot' | 'is_new', limit: num
     .execute()
 }
 
-/** One page (from 1) of the platform goods on sale, presell goods only when asked. */
-export async function listGoodsPage(db: Db, page: number, size: number, presellOnly: boolean): Promise<GoodsListRow[]> {
+function goodsPageQuery(db: Db, presellOnly: boolean) {
   let q = db.selectFrom('goods').select(ROW)
   if (presellOnly) q = q.where('is_presell', '=', 1)
-  return q
-    .where('is_on_sale', '=', 1)
-    .where('shop_id', 'is', null)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  return q.where('is_on_sale', '=', 1).where('shop_id', 'is', null).orderBy('sort_order').orderBy('id').limit(10).offset(0)
+}
+
+// The home list is the busiest query: it is compiled once per database, and only its
+// limit and offset change from call to call (always bound as parameters).
+const compiledPages = new WeakMap<Db, Map<boolean, ReturnType<ReturnType<typeof goodsPageQuery>['compile']>>>()
+
+/** One page (from 1) of the platform goods on sale, presell goods only when asked. */
+export async function listGoodsPage(db: Db, page: number, size: number, presellOnly: boolean): Promise<GoodsListRow[]> {
+  let byKind = compiledPages.get(db)
+  if (!byKind) compiledPages.set(db, (byKind = new Map()))
+  let compiled = byKind.get(presellOnly)
+  if (!compiled) byKind.set(presellOnly, (compiled = goodsPageQuery(db, presellOnly).compile()))
+  const parameters = [...compiled.parameters]
+  // the last two parameters are the limit and the offset
+  parameters.splice(-2, 2, size, (page - 1) * size)
+  const result = await db.executeQuery<GoodsListRow>({ ...compiled, parameters })
+  return result.rows
 }
 
 /** The gift activity running now, with the shop's switch (shown unless switched off). */

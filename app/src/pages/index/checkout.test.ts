@@ -106,6 +106,14 @@ describe('checkout', () => {
     expect(a.fake.server.lastCall('OrderSubmit')!.params).toMatchObject({ type: 'activity', addressId: 6, shopId: 3, receiveType: 2 })
   })
 
+  it('a pull-down changes nothing and ends at once', async () => {
+    const a = await open('/pages/index/checkout?type=cart')
+    const before = a.fake.server.calls.length
+    await a.pullDown()
+    expect(a.top().refreshing.value).toBe(false)
+    expect(a.fake.server.calls.length).toBe(before)
+  })
+
   it('sends one order for a double tap and lands on the paid result', async () => {
     const a = await open('/pages/index/checkout?type=cart')
     const button = [...a.screen().querySelectorAll('button')].find((b) => b.textContent === '立即支付')!

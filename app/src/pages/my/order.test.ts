@@ -227,6 +227,15 @@ describe('buyer orders', () => {
     expect(rowTexts()[0]).toContain('顺丰速运 : SF1')
   })
 
+  it.each([
+    [{ shop_id: 4, shop_name: '静安店' }, '静安店', 'pages/shop/shop', { id: '4' }],
+    [{ shop_id: null, shop_name: '' }, 'Sorvia', 'pages/index/index', {}],
+  ])('the header of %j leads to its shop or home', async (over, name, route, query) => {
+    await open('/pages/my/order?navStatus=0&index=1', [[order(1, { ...over, order_status: 201 })]])
+    await app!.tap(name)
+    expect(app!.top().entry).toMatchObject({ route, query })
+  })
+
   it('confirms receipt after the confirm', async () => {
     await open('/pages/my/order?navStatus=0&index=2', [[order(4, { order_status: 300 })]])
     await tapIn(0, '确认收货')

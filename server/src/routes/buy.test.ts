@@ -96,6 +96,28 @@ describe('checkout and orders', () => {
   })
 
   it.each([
+    ['buy', 1000],
+    ['presell', 700],
+    ['wholesalePresell', 500],
+    ['wholesaleUser', 600],
+  ])('prices a "%s" checkout at %i fen from the database', async (type, priceFen) => {
+    await s.app.sorvia.db.updateTable('products').set({ retail_price_fen: 1000, presell_price_fen: 700, presell_wholesale_price_fen: 500, wholesale_price_fen: 600 }).where('id', '=', product.id).execute()
+    const a = await user('13900000110')
+    await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 3, shopId: null, own: false, now: 1 })
+    const sum = (await s.post('CartCheckout', { addressId: 0, couponId: '', type }, a.token)).data
+    expect(sum.goodsTotalPrice).toBe((priceFen * 3) / 100)
+    expect(sum.checkedAddress).toEqual({ id: 0 })
+    const r = await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '' }, a.token)
+    const order = await s.app.sorvia.db.selectFrom('order_goods').selectAll().where('order_id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
+    expect(order.retail_price_fen).toBe(priceFen)
+  })
+
+  it('a cart checkout with nothing ticked is refused', async () => {
+    const a = await user('13900000111')
+    expect((await s.post('CartCheckout', { addressId: 0, couponId: '', type: 'cart' }, a.token)).errmsg).toBe('请先选择要购买的商品')
+  })
+
+  it.each([
     [0, 3],
     [2, 2],
   ])('a shop order asking receive type %i is stored as %i for catalogue goods', async (asked, stored) => {

@@ -107,14 +107,32 @@ describe('login', () => {
     ['with openid and parent', OK_LOGIN(), { openid: 'oid', parentId: 4 }],
     ['without them', OK_LOGIN({ weixin_openid: '', parentId: null }), { openid: 'old', parentId: 0 }],
   ])('stores the session %s', async (_, reply, expected) => {
-    const a = await openLogin({ storage: { openid: 'old' }, login: reply, query: '?activityGoodsId=77' })
+    const order: string[] = []
+    app = await openApp('/pages/my/index', {
+      storage: { openid: 'old' },
+      prepare: (f) => {
+        f.server.on('GetCode', { errno: 0, data: null })
+        f.server.on('Login', reply)
+        const set = f.storage.set
+        f.storage.set = (k, v) => {
+          order.push(k)
+          set(k, v)
+        }
+      },
+    })
+    navigateTo('/pages/my/login?activityGoodsId=77')
+    await app.settle()
+    await app.tap('同意')
+    const a = app
     type(a, '13912345678')
     await a.tap('获取验证码')
     await keyIn(a, '654321')
     expect(a.fake.server.lastCall('Login')!.params.activityGoodsId).toBe('77')
     expect(Object.fromEntries(a.fake.store)).toMatchObject({ token: 'tk', userId: 9, logo: '/a.png', name: '新人', mobile: '13912345678', ...expected })
+    expect(order).toEqual(['token', 'userId', 'parentId', 'logo', ...(expected.openid === 'oid' ? ['openid'] : []), 'name', 'mobile'])
     expect(store.hasLogin).toBe(true)
     expect(store.shareId).toBe(9)
+    expect(store.userInfo).toMatchObject({ userId: 9, name: '新人', parentId: expected.parentId })
   })
 
   it('a failure without a message offers to type again', async () => {

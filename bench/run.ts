@@ -1,0 +1,28 @@
+// `npm run bench`: builds the app, then runs each benchmark in turn and prints its figures.
+// Add a benchmark by adding an entry to BENCHES.
+import { execFileSync } from 'node:child_process'
+import { resolve } from 'node:path'
+import { benchHomeLighthouse } from './homeLighthouse'
+import { benchLongList } from './longList'
+import { benchProductlist } from './productlist'
+
+const ROOT = resolve(import.meta.dirname, '..')
+
+const BENCHES: Array<[string, () => Promise<Record<string, number>>]> = [
+  ['home page (Lighthouse)', benchHomeLighthouse],
+  ['home product list, 2,000 goods', benchLongList],
+  ['Productlist (autocannon)', benchProductlist],
+]
+
+execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+const results: Record<string, Record<string, number> | string> = {}
+for (const [name, bench] of BENCHES) {
+  process.stdout.write(`\n== ${name}\n`)
+  try {
+    results[name] = await bench()
+  } catch (err) {
+    results[name] = `failed: ${err instanceof Error ? err.message : String(err)}`
+    process.exitCode = 1
+  }
+}
+process.stdout.write(`\n${JSON.stringify(results, null, 2)}\n`)

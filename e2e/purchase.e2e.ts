@@ -16,6 +16,8 @@ async function api(page: Page, server: RunningServer, path: string, form: Record
 async function loginBySms(page: Page, server: RunningServer, mobile: string) {
   const login = screen(page, 'pages/my/login')
   await expect(login).toBeVisible()
+  await expect(login.getByText('服务协议和隐私政策')).toBeVisible()
+  await page.screenshot({ path: '/tmp/purchase-terms.png' })
   await login.getByRole('button', { name: '同意' }).click()
   await login.getByPlaceholder('输入手机号码').fill(mobile)
   await login.getByRole('button', { name: '获取验证码' }).click()
@@ -147,5 +149,13 @@ test.describe('the purchase road', () => {
     const orderId = Number(new URL(page.url()).searchParams.get('orderId'))
     expect((await api(page, server, 'pay/query', { orderId })).data).toMatchObject({ order_status: 201, paid: true, actual_price: Number(amount) })
     expect((await api(page, server, 'cart/index', {})).data.cartList).toEqual([])
+
+    // the address saved on the way is the default one in the list
+    await open(page, server, '/pages/my/address')
+    const list = screen(page, 'pages/my/address')
+    await expect(list.locator('.row', { hasText: '陈买家' })).toContainText('默认')
+    await expect(list.locator('.row', { hasText: '陈买家' })).toContainText('上海市 上海市 静安区')
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: '/tmp/purchase-address-list.png' })
   })
 })

@@ -112,7 +112,8 @@ export interface MemberEndpoints {
     reply: null
   }
   OrderList: {
-    params: { page: number; order_status: number | string; receive_type: string }
+    /** with `shop_id`: the orders bought through the caller's own shop */
+    params: { page: number; order_status: number | string; receive_type: string; shop_id?: number | string }
     reply: { data: BuyerOrder[]; numsPerPage: number; currentPage: number; count: number }
   }
   OrderCancel: OrderAction

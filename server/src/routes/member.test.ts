@@ -181,6 +181,19 @@ describe('buyer orders', () => {
     expect((await list(a.token, 0, '0;drop')).errno).not.toBe(0)
   })
 
+  it('lists the orders bought through a shop for its owner only, without the pick-up codes', async () => {
+    const { db } = s.app.sorvia
+    const shop = await db.insertInto('leagues').values({ user_id: b.userInfo.userId, name: '静安店', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const o = await placeOrder(a.userInfo.userId, { receive_type: RECEIVE_TYPE.shopPickUp })
+    await placeOrder(a.userInfo.userId, { receive_type: RECEIVE_TYPE.shopPickUp })
+    await db.updateTable('orders').set({ shop_id: shop.id, order_status: ORDER_STATUS.paid }).where('id', '=', o.id).execute()
+    const owner = await s.post('OrderList', { page: 1, order_status: 201, receive_type: '1,2', shop_id: shop.id }, b.token)
+    expect(owner.data.data.map((r: { id: number }) => r.id)).toEqual([o.id])
+    expect(owner.data.data[0]).toMatchObject({ shop_name: '静安店', takeCode: '' })
+    expect((await s.post('OrderList', { page: 1, order_status: 201, receive_type: '1,2' }, a.token)).data.data[0].takeCode).toMatch(/^\d{6}$/)
+    expect(await s.post('OrderList', { page: 1, order_status: 201, receive_type: '1,2', shop_id: shop.id }, a.token)).toMatchObject({ errno: 1, errmsg: '店铺不存在' })
+  })
+
   it('pages by the page size', async () => {
     await s.app.sorvia.db.updateTable('products').set({ goods_number: 100 }).execute()
     for (let i = 0; i < ORDER_PAGE_SIZE + 1; i++) await placeOrder(a.userInfo.userId, { number: 1 })

@@ -14,7 +14,7 @@ import {
   bindParent, deleteOwnUpload, isInviterChainOf, memberRecord, ownShop, ownUpload, updateProfile,
 } from '../db/repos/member'
 import {
-  EXPRESS_TYPES, cancelUnpaidOrder, confirmShippedOrder, listBuyerOrders, openOrderCounts, orderSeenBy,
+  EXPRESS_TYPES, cancelUnpaidOrder, confirmShippedOrder, listOrders, openOrderCounts, orderSeenBy, ownsShop,
   refundPaidOrder, statusesOfTab,
 } from '../db/repos/memberOrders'
 import { ORDER_STATUS, findUserOrder, orderGoods } from '../db/repos/orders'
@@ -78,7 +78,7 @@ const TAB_CODES = new Set<number>([
   ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received, ORDER_STATUS.refunding, ORDER_STATUS.pickedUp,
 ])
 
-async function buyerRows(db: Db, orders: Array<Order & { shop_name: string | null }>): Promise<BuyerOrder[]> {
+async function orderRows(db: Db, orders: Array<Order & { shop_name: string | null }>, forShop: boolean): Promise<BuyerOrder[]> {
   const lines = await orderGoods(db, orders.map((o) => o.id))
   return orders.map((o) => {
     const mine = lines.filter((l) => l.order_id === o.id)
@@ -105,8 +105,8 @@ async function buyerRows(db: Db, orders: Array<Order & { shop_name: string | nul
       goodsCount: mine.reduce((n, l) => n + l.number, 0),
       goods_price: yuan(o.actual_price_fen),
       freight_price: yuan(o.freight_price_fen),
-      // the code is what the shop hands the goods over for: only while they wait for pick-up
-      takeCode: o.order_status === ORDER_STATUS.paid ? o.take_code : '',
+      // the code is what the shop hands the goods over for: the buyer's alone, while they wait
+      takeCode: !forShop && o.order_status === ORDER_STATUS.paid ? o.take_code : '',
       shipping_name: o.express_company,
       shipping_no: o.express_no,
       payType: o.pay_type,
@@ -277,14 +277,19 @@ export default function memberRoutes(app: FastifyInstance): void {
         page: int({ min: 1, max: 100000 }).default(1),
         order_status: int(),
         receive_type: str({ max: 20 }).default('0,1,2,3,4'),
+        // the shop's own order management lists the orders bought through it
+        shop_id: int({ min: 1 }).optional(),
       },
     },
     async ({ db, userId, params }) => {
       if (!TAB_CODES.has(params.order_status)) throw fail('参数错误：order_status')
-      const { rows, count } = await listBuyerOrders(
-        db, userId, statusesOfTab(params.order_status), receiveTypes(params.receive_type), params.page, ORDER_PAGE_SIZE,
+      const shopId = params.shop_id
+      if (shopId !== undefined && !(await ownsShop(db, userId, shopId))) throw fail('店铺不存在')
+      const { rows, count } = await listOrders(
+        db, shopId !== undefined ? { shopId } : { userId }, statusesOfTab(params.order_status), receiveTypes(params.receive_type),
+        params.page, ORDER_PAGE_SIZE,
       )
-      return { data: await buyerRows(db, rows), numsPerPage: ORDER_PAGE_SIZE, currentPage: params.page, count }
+      return { data: await orderRows(db, rows, shopId !== undefined), numsPerPage: ORDER_PAGE_SIZE, currentPage: params.page, count }
     },
   )
 

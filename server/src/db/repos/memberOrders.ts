@@ -10,10 +10,13 @@ export function statusesOfTab(code: number): number[] {
   return code === ORDER_STATUS.refunding ? [ORDER_STATUS.refunding, ORDER_STATUS.refunded] : [code]
 }
 
-/** One page of the buyer's own orders, newest first, with the shop name. */
-export async function listBuyerOrders(
+/** Whose orders a list shows: the buyer's own, or those bought through a shop. */
+export type OrderOwner = { userId: number } | { shopId: number }
+
+/** One page of orders, newest first, with the shop name. */
+export async function listOrders(
   db: Db,
-  userId: number,
+  owner: OrderOwner,
   statuses: number[],
   receiveTypes: number[],
   page: number,
@@ -21,7 +24,7 @@ export async function listBuyerOrders(
 ) {
   const where = db
     .selectFrom('orders as o')
-    .where('o.user_id', '=', userId)
+    .where('userId' in owner ? 'o.user_id' : 'o.shop_id', '=', 'userId' in owner ? owner.userId : owner.shopId)
     .where('o.order_status', 'in', statuses)
     .where('o.receive_type', 'in', receiveTypes)
   const [rows, total] = await Promise.all([
@@ -104,4 +107,10 @@ export async function orderSeenBy(db: Db, userId: number, orderId: number): Prom
     .where('o.id', '=', orderId)
     .where((eb) => eb.or([eb('o.user_id', '=', userId), eb('l.user_id', '=', userId)]))
     .executeTakeFirst()
+}
+
+/** True when the user owns the shop. */
+export async function ownsShop(db: Db, userId: number, shopId: number): Promise<boolean> {
+  const row = await db.selectFrom('leagues').select('id').where('id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
 }

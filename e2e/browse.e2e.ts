@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
 import { test, expect, open, loginByApi } from './support/fixtures'
+
+const PAYLOADS = (JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'shared', 'data', 'xss-payloads.json'), 'utf8')) as { payloads: Array<{ payload: string }> }).payloads
 
 test.describe('browsing', () => {
   test('home, scroll the product list, open a goods item, choose, add to the cart, make a poster', async ({ page, server }) => {
@@ -90,5 +95,33 @@ test.describe('browsing', () => {
     await expect(page.locator('iframe')).toHaveCount(0)
     await open(page, server, '/pages/index/web')
     await expect(page.locator('iframe')).toHaveAttribute('src', /\/web\/zero\.html$/)
+  })
+
+  test('a description holding every known XSS payload runs none of them', async ({ page, server }) => {
+    const id = 1181205
+    const db = new Database(join(server.dataDir, 'sorvia.db'))
+    db.pragma('busy_timeout = 5000')
+    db.prepare('UPDATE goods SET goods_desc = ? WHERE id = ?').run(PAYLOADS.map((p) => `<div>${p.payload}</div>`).join('\n'), id)
+    db.close()
+    const ran: string[] = []
+    page.on('dialog', (d) => {
+      ran.push(`${d.type()}: ${d.message()}`)
+      void d.dismiss()
+    })
+    await page.addInitScript(() => {
+      for (const name of ['alert', 'confirm', 'prompt', 'print'] as const) {
+        Object.defineProperty(window, name, { value: (...args: unknown[]) => ((window as unknown as { __ran: unknown[] }).__ran ??= []).push([name, ...args]) })
+      }
+    })
+    await open(page, server, `/pages/index/goods?id=${id}`)
+    const goods = page.locator('[data-route="pages/index/goods"]')
+    await expect(goods.locator('.goods__desc')).toBeVisible()
+    await goods.locator('.screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(1500)
+    const calls = await page.evaluate(() => (window as unknown as { __ran?: unknown[] }).__ran ?? [])
+    expect(ran).toEqual([])
+    expect(calls).toEqual([])
+    expect(await goods.locator('.goods__desc script, .goods__desc iframe, .goods__desc [onerror], .goods__desc [onload]').count()).toBe(0)
+    await expect(goods.locator('.goods__name')).toBeVisible()
   })
 })

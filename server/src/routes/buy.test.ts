@@ -96,20 +96,50 @@ describe('checkout and orders', () => {
   })
 
   it.each([
-    ['buy', 1000],
-    ['presell', 700],
-    ['wholesalePresell', 500],
-    ['wholesaleUser', 600],
-  ])('prices a "%s" checkout at %i fen from the database', async (type, priceFen) => {
-    await s.app.sorvia.db.updateTable('products').set({ retail_price_fen: 1000, presell_price_fen: 700, presell_wholesale_price_fen: 500, wholesale_price_fen: 600 }).where('id', '=', product.id).execute()
+    ['buy', 1000, null],
+    ['presell', 700, null],
+    ['wholesalePresell', 500, null],
+    ['wholesaleUser', 600, 2],
+  ])('prices a "%s" checkout at %i fen from the database', async (type, priceFen, shopId) => {
+    const db = s.app.sorvia.db
+    await db.updateTable('products').set({ retail_price_fen: 1000, presell_price_fen: 700, presell_wholesale_price_fen: 500, wholesale_price_fen: 600 }).where('id', '=', product.id).execute()
+    await db.updateTable('goods').set({ is_presell: 1 }).where('id', '=', product.goods_id).execute()
     const a = await user('13900000110')
-    await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 3, shopId: null, own: false, now: 1 })
+    await setBuyNow(db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 3, shopId, own: false, now: 1 })
     const sum = (await s.post('CartCheckout', { addressId: 0, couponId: '', type }, a.token)).data
     expect(sum.goodsTotalPrice).toBe((priceFen * 3) / 100)
     expect(sum.checkedAddress).toEqual({ id: 0 })
     const r = await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '' }, a.token)
     const order = await s.app.sorvia.db.selectFrom('order_goods').selectAll().where('order_id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
     expect(order.retail_price_fen).toBe(priceFen)
+  })
+
+  it.each([
+    ['presell', null, '该商品不是预售商品'],
+    ['wholesalePresell', null, '该商品不是预售商品'],
+    ['wholesaleUser', 1, '该店铺不是批发店'],
+    ['wholesaleUser', null, '该店铺不是批发店'],
+  ])('refuses the lower "%s" price where it does not apply', async (type, shopId, message) => {
+    const a = await user('13900000112')
+    await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId, own: false, now: 1 })
+    expect((await s.post('CartCheckout', { addressId: 0, couponId: '', type }, a.token)).errmsg).toBe(message)
+    expect((await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '' }, a.token)).errmsg).toBe(message)
+  })
+
+  it('sells wholesale stock to a wholesale shop at the amount the server computes', async () => {
+    const db = s.app.sorvia.db
+    await db.updateTable('products').set({ wholesale_price_fen: 1999 }).where('id', '=', product.id).execute()
+    const owner = { id: 2, token: await createSession(db, 2, s.clock.now, 1) }
+    const buyer = await user('13900000113')
+    const good = [{ goodsId: product.goods_id, productId: product.id, number: 3, goodSpecifition: 'x' }]
+    const submit = async (who: { token: string }, totalPrice: string) =>
+      json('OrderSubmit', { addressId: await address(who.token), couponId: '', type: 'wholesale', postscript: '', totalPrice, good }, who.token)
+    expect((await submit(buyer, '59.97')).errmsg).toBe('只有批发店可以批发进货')
+    expect((await submit(owner, '50')).errmsg).toBe('商品价格已变动，请重新下单')
+    const ok = await submit(owner, '59.97')
+    expect(ok.errno).toBe(0)
+    const order = await db.selectFrom('orders').selectAll().where('id', '=', ok.data.orderInfo.id).executeTakeFirstOrThrow()
+    expect([order.actual_price_fen, order.freight_price_fen, order.receive_type]).toEqual([5997, 0, 4])
   })
 
   it('a cart checkout with nothing ticked is refused', async () => {

@@ -29,6 +29,7 @@ import {
   findLeague,
   findUserOrder,
   ORDER_STATUS,
+  ownWholesaleShop,
   pricedOwnGoods,
   pricedProducts,
   RECEIVE_TYPE,
@@ -149,6 +150,12 @@ async function linesToBuy(db: Db, userId: number, type: CheckoutType): Promise<{
   if (slot.own === 1) item = await pricedOwnGoods(db, slot.goods_id)
   else item = (await pricedProducts(db, [slot.product_id], PRICE_OF[type])).get(slot.product_id)
   if (!item || item.goods_id !== slot.goods_id) throw fail('商品已下架')
+  // the lower prices belong to presell goods and to wholesale shops only
+  if ((type === 'presell' || type === 'wholesalePresell') && item.is_presell !== 1) throw fail('该商品不是预售商品')
+  if (type === 'wholesaleUser') {
+    const shop = slot.shop_id === null ? undefined : await findLeague(db, slot.shop_id)
+    if (!shop || shop.type !== 3 || shop.audit !== 1) throw fail('该店铺不是批发店')
+  }
   const spec = (await specificationTexts(db, [item.goods_specification_ids])).get(item.goods_specification_ids) ?? ''
   return { lines: [{ item, number: slot.number, spec }], shopId: slot.shop_id, own: slot.own === 1 }
 }
@@ -305,6 +312,8 @@ export default function buyRoutes(app: FastifyInstance): void {
       let lines: PricedLine[]
       let own = false
       if (type === 'wholesale') {
+        // wholesale stock is bought by wholesale shops
+        if (!(await ownWholesaleShop(db, userId))) throw fail('只有批发店可以批发进货')
         const good = wholesaleGood((req.body as Record<string, unknown> | undefined)?.good)
         const priced = await pricedProducts(db, good.map((g) => g.productId), PRICE_OF.wholesale)
         lines = good.map((g) => {

@@ -232,6 +232,7 @@ export interface PricedItem {
   price_fen: number
   stock: number
   is_on_sale: number
+  is_presell: number
   /** the shop that owns the goods; null for platform goods */
   goods_shop_id: number | null
 }
@@ -253,6 +254,7 @@ export async function pricedProducts(db: Db, productIds: number[], column: Price
       'p.retail_price_fen as retail_fen',
       'p.goods_number as stock',
       'g.is_on_sale as is_on_sale',
+      'g.is_presell as is_presell',
       'g.shop_id as goods_shop_id',
     ])
     .where('p.id', 'in', productIds)
@@ -270,6 +272,7 @@ export async function pricedProducts(db: Db, productIds: number[], column: Price
         price_fen: Number(r.price_fen) > 0 ? Number(r.price_fen) : r.retail_fen,
         stock: r.stock,
         is_on_sale: r.is_on_sale,
+        is_presell: r.is_presell,
         goods_shop_id: r.goods_shop_id,
       },
     ]),
@@ -289,6 +292,7 @@ export async function pricedOwnGoods(db: Db, goodsId: number): Promise<PricedIte
     price_fen: g.retail_price_fen,
     stock: g.goods_number,
     is_on_sale: g.is_on_sale,
+    is_presell: g.is_presell,
     goods_shop_id: g.shop_id,
   }
 }
@@ -311,6 +315,17 @@ export async function specificationTexts(db: Db, idsTexts: string[]): Promise<Ma
         .join(' '),
     ]),
   )
+}
+
+/** An approved wholesale shop (type 3) run by the user, if any. */
+export async function ownWholesaleShop(db: Db, userId: number) {
+  return db
+    .selectFrom('leagues')
+    .select(['id'])
+    .where('user_id', '=', userId)
+    .where('type', '=', 3)
+    .where('audit', '=', 1)
+    .executeTakeFirst()
 }
 
 export async function findLeague(db: Db, id: number) {

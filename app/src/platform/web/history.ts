@@ -6,6 +6,8 @@ export function createWebHistory(): History {
   let depth = 0
   let ignorePops = 0
   let handler: () => 'overlay' | 'screen' | false = () => false
+  // the address the app was opened with: a tab screen's address loses its query once shown
+  const opened = location.pathname + location.search
 
   window.addEventListener('popstate', () => {
     if (ignorePops > 0) {
@@ -40,7 +42,7 @@ export function createWebHistory(): History {
         history.replaceState({ sorvia: true }, '', url)
       }
     },
-    initialUrl: () => location.pathname + location.search,
+    initialUrl: () => opened,
     onBack(h) {
       handler = h
     },

@@ -32,3 +32,9 @@ test.describe('app shell', () => {
     expect(body).toMatchObject({ errno: 404, data: null })
   })
 })
+
+test('a scanned personal code landing on the my tab records the sharer for a visitor', async ({ page, server }) => {
+  await open(page, server, '/pages/my/index?scene=3')
+  await expect(page.locator('[data-route="pages/my/index"]')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('sorvia:parentId'))).toBe('"3"')
+})

@@ -101,15 +101,17 @@ describe('checkout and orders', () => {
     ['wholesalePresell', 500, null],
     ['wholesaleUser', 600, 2],
   ])('prices a "%s" checkout at %i fen from the database', async (type, priceFen, shopId) => {
+    const through = shopId ? { shopId } : {}
     const db = s.app.sorvia.db
     await db.updateTable('products').set({ retail_price_fen: 1000, presell_price_fen: 700, presell_wholesale_price_fen: 500, wholesale_price_fen: 600 }).where('id', '=', product.id).execute()
     await db.updateTable('goods').set({ is_presell: 1 }).where('id', '=', product.goods_id).execute()
     const a = await user('13900000110')
-    await setBuyNow(db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 3, shopId, own: false, now: 1 })
-    const sum = (await s.post('CartCheckout', { addressId: 0, couponId: '', type }, a.token)).data
+    // the app registers the slot without its shop and names the shop at checkout
+    await setBuyNow(db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 3, shopId: null, own: false, now: 1 })
+    const sum = (await s.post('CartCheckout', { addressId: 0, couponId: '', type, ...through }, a.token)).data
     expect(sum.goodsTotalPrice).toBe((priceFen * 3) / 100)
     expect(sum.checkedAddress).toEqual({ id: 0 })
-    const r = await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '' }, a.token)
+    const r = await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '', ...through, receiveType: 3 }, a.token)
     const order = await s.app.sorvia.db.selectFrom('order_goods').selectAll().where('order_id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
     expect(order.retail_price_fen).toBe(priceFen)
   })
@@ -121,9 +123,10 @@ describe('checkout and orders', () => {
     ['wholesaleUser', null, '该店铺不是批发店'],
   ])('refuses the lower "%s" price where it does not apply', async (type, shopId, message) => {
     const a = await user('13900000112')
-    await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId, own: false, now: 1 })
-    expect((await s.post('CartCheckout', { addressId: 0, couponId: '', type }, a.token)).errmsg).toBe(message)
-    expect((await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '' }, a.token)).errmsg).toBe(message)
+    await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })
+    const through = shopId ? { shopId } : {}
+    expect((await s.post('CartCheckout', { addressId: 0, couponId: '', type, ...through }, a.token)).errmsg).toBe(message)
+    expect((await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '', ...through }, a.token)).errmsg).toBe(message)
   })
 
   it('sells wholesale stock to a wholesale shop at the amount the server computes', async () => {
@@ -142,17 +145,31 @@ describe('checkout and orders', () => {
     expect([order.actual_price_fen, order.freight_price_fen, order.receive_type]).toEqual([5997, 0, 4])
   })
 
+  it('a shop\'s own product is not sold through another shop', async () => {
+    const a = await user('13900000114')
+    const db = s.app.sorvia.db
+    const own = (await db.selectFrom('goods').select('id').where('shop_id', '=', 1).executeTakeFirstOrThrow()).id
+    await setBuyNow(db, { userId: a.id, goodsId: own, productId: own, number: 1, shopId: 1, own: true, now: 1 })
+    expect((await json('OrderSubmit', { addressId: 0, couponId: '', type: 'buy', postscript: '', shopId: 3, receiveType: 1 }, a.token)).errmsg).toBe('店铺不一致')
+  })
+
   it('a cart checkout with nothing ticked is refused', async () => {
     const a = await user('13900000111')
     expect((await s.post('CartCheckout', { addressId: 0, couponId: '', type: 'cart' }, a.token)).errmsg).toBe('请先选择要购买的商品')
   })
 
   it.each([
-    [0, 3],
-    [2, 2],
-  ])('a shop order asking receive type %i is stored as %i for catalogue goods', async (asked, stored) => {
+    [0, false, 3],
+    [2, false, 2],
+    [0, true, 0],
+    [1, true, 1],
+  ])('a shop order asking receive type %i for own goods %s is stored as %i', async (asked, own, stored) => {
     const a = await user('13900000104')
-    await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: 1, own: false, now: 1 })
+    const db = s.app.sorvia.db
+    const goodsId = own
+      ? (await db.selectFrom('goods').select('id').where('shop_id', '=', 1).where('goods_number', '>', 0).executeTakeFirstOrThrow()).id
+      : product.goods_id
+    await setBuyNow(db, { userId: a.id, goodsId, productId: own ? goodsId : product.id, number: 1, shopId: own ? 1 : null, own, now: 1 })
     const r = await json('OrderSubmit', { addressId: asked === 2 ? 0 : await address(a.token), couponId: '', type: 'buy', postscript: '', shopId: 1, receiveType: asked }, a.token)
     expect(r.errno).toBe(0)
     const order = await s.app.sorvia.db.selectFrom('orders').selectAll().where('id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()

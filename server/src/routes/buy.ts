@@ -131,7 +131,12 @@ interface PricedLine {
 }
 
 /** What is to be bought: the ticked cart lines, or the buy-now slot, priced from the database. */
-async function linesToBuy(db: Db, userId: number, type: CheckoutType): Promise<{ lines: PricedLine[]; shopId: number | null; own: boolean }> {
+async function linesToBuy(
+  db: Db,
+  userId: number,
+  type: CheckoutType,
+  requestShopId: number | null,
+): Promise<{ lines: PricedLine[]; shopId: number | null; own: boolean }> {
   if (type === 'cart') {
     const cart = (await listCart(db, userId)).filter((l) => l.checked === 1)
     if (cart.length === 0) throw fail('请先选择要购买的商品')
@@ -152,12 +157,16 @@ async function linesToBuy(db: Db, userId: number, type: CheckoutType): Promise<{
   if (!item || item.goods_id !== slot.goods_id) throw fail('商品已下架')
   // the lower prices belong to presell goods and to wholesale shops only
   if ((type === 'presell' || type === 'wholesalePresell') && item.is_presell !== 1) throw fail('该商品不是预售商品')
+  // the checkout names the selling shop; the slot may carry it too
+  const shopId = requestShopId ?? slot.shop_id
   if (type === 'wholesaleUser') {
-    const shop = slot.shop_id === null ? undefined : await findLeague(db, slot.shop_id)
+    const shop = shopId === null ? undefined : await findLeague(db, shopId)
     if (!shop || shop.type !== 3 || shop.audit !== 1) throw fail('该店铺不是批发店')
   }
+  // a shop's own product is sold by that shop only
+  if (slot.own === 1 && (shopId === null || item.goods_shop_id !== shopId)) throw fail('店铺不一致')
   const spec = (await specificationTexts(db, [item.goods_specification_ids])).get(item.goods_specification_ids) ?? ''
-  return { lines: [{ item, number: slot.number, spec }], shopId: slot.shop_id, own: slot.own === 1 }
+  return { lines: [{ item, number: slot.number, spec }], shopId, own: slot.own === 1 }
 }
 
 function summary(lines: PricedLine[], address: Address | undefined, express: boolean): OrderSummary {
@@ -281,7 +290,7 @@ export default function buyRoutes(app: FastifyInstance): void {
     async ({ db, userId, params }) => {
       const type = asType(params.type)
       if (type === 'activity' || type === 'wholesale') throw badParam('type')
-      const { lines } = await linesToBuy(db, userId, type)
+      const { lines } = await linesToBuy(db, userId, type, params.shopId && params.shopId > 0 ? params.shopId : null)
       const address = await addressFor(db, userId, params.addressId)
       return summary(lines, address, true)
     },
@@ -333,7 +342,7 @@ export default function buyRoutes(app: FastifyInstance): void {
         }
         if (sent !== expected) throw fail('商品价格已变动，请重新下单')
       } else {
-        const got = await linesToBuy(db, userId, type)
+        const got = await linesToBuy(db, userId, type, shopId)
         lines = got.lines
         own = got.own
       }

@@ -101,7 +101,7 @@ describe('checkout and orders', () => {
     ['wholesalePresell', 500, null],
     ['wholesaleUser', 600, 2],
   ])('prices a "%s" checkout at %i fen from the database', async (type, priceFen, shopId) => {
-    const through = shopId ? { shopId } : {}
+    const through: Record<string, number> = shopId ? { shopId } : {}
     const db = s.app.sorvia.db
     await db.updateTable('products').set({ retail_price_fen: 1000, presell_price_fen: 700, presell_wholesale_price_fen: 500, wholesale_price_fen: 600 }).where('id', '=', product.id).execute()
     await db.updateTable('goods').set({ is_presell: 1 }).where('id', '=', product.goods_id).execute()
@@ -124,7 +124,7 @@ describe('checkout and orders', () => {
   ])('refuses the lower "%s" price where it does not apply', async (type, shopId, message) => {
     const a = await user('13900000112')
     await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })
-    const through = shopId ? { shopId } : {}
+    const through: Record<string, number> = shopId ? { shopId } : {}
     expect((await s.post('CartCheckout', { addressId: 0, couponId: '', type, ...through }, a.token)).errmsg).toBe(message)
     expect((await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '', ...through }, a.token)).errmsg).toBe(message)
   })

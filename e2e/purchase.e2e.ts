@@ -158,4 +158,11 @@ test.describe('the purchase road', () => {
     await page.waitForTimeout(800)
     await page.screenshot({ path: '/tmp/purchase-address-list.png' })
   })
+
+  test('"暂不使用" on the terms leaves a plain closed screen', async ({ page, server }) => {
+    await open(page, server, '/pages/my/login')
+    await screen(page, 'pages/my/login').getByRole('button', { name: '暂不使用' }).click()
+    await expect(page.locator('body')).toHaveText('')
+    expect(await page.locator('body').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(0, 0, 0)')
+  })
 })

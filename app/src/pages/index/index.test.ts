@@ -56,7 +56,9 @@ describe('home page', () => {
     await open()
     const banner = app!.screen().querySelector<HTMLElement>('.home__banner')!
     expect([banner.style.width, banner.style.height]).toEqual(['375px', '150px'])
-    expect(app!.screen().querySelectorAll('.home__featured-page')).toHaveLength(3)
+    // three pages, of which only the first is drawn until it is about to be shown
+    expect(app!.screen().querySelectorAll('.home__featured .swipe-box__slide')).toHaveLength(3)
+    expect(app!.screen().querySelectorAll('.home__featured .cell')).toHaveLength(4)
     expect(app!.screen().querySelectorAll('.home__list .cell')).toHaveLength(10)
     const pic = app!.screen().querySelector<HTMLImageElement>('.home__list .cell__pic')!
     expect(pic.getAttribute('src')).toBe('/cdn/goods/10.jpg?imageMogr2/thumbnail/!345x345r')
@@ -66,7 +68,8 @@ describe('home page', () => {
     expect(names.indexOf('IndexUrlNewGoods')).toBeGreaterThan(names.indexOf('IndexUrlHotGoods'))
     expect(app!.fake.server.lastCall('Activity')!.contentType).toBe('application/json')
     await app!.tap('新品首发')
-    expect(app!.screen().querySelectorAll('.home__featured-page')).toHaveLength(1)
+    expect(app!.screen().querySelectorAll('.home__featured .swipe-box__slide')).toHaveLength(1)
+    expect(app!.text()).toContain('好物203')
   })
 
   it('pages the products until a short page, then asks nothing until a pull-down refresh', async () => {

@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h, nextTick } from 'vue'
+import SwipeBox from './SwipeBox.vue'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function box(active: boolean) {
+  return mount(SwipeBox, {
+    props: { items: ['a', 'b', 'c'], interval: 3000, active },
+    slots: { default: ({ item }: { item: string }) => h('span', { class: 'item' }, item) },
+  })
+}
+const shownIndex = (w: ReturnType<typeof box>) => w.findAll('.swipe-box__slide').findIndex((s) => s.attributes('aria-hidden') === 'false')
+
+describe('carousel', () => {
+  it('advances every interval while active, endlessly, and stops while the screen is covered', async () => {
+    const w = box(true)
+    expect(shownIndex(w)).toBe(0)
+    vi.advanceTimersByTime(3000)
+    await nextTick()
+    expect(shownIndex(w)).toBe(1)
+    vi.advanceTimersByTime(6000)
+    await nextTick()
+    expect(shownIndex(w)).toBe(0)
+    await w.setProps({ active: false })
+    vi.advanceTimersByTime(9000)
+    await nextTick()
+    expect(shownIndex(w)).toBe(0)
+    w.unmount()
+  })
+
+  it('draws the first slide at once, the next one a moment later, the others when they come', async () => {
+    const w = box(false)
+    expect(w.findAll('.item').map((i) => i.text())).toEqual(['a'])
+    vi.advanceTimersByTime(1500)
+    await nextTick()
+    expect(w.findAll('.item').map((i) => i.text())).toEqual(['a', 'b'])
+    w.unmount()
+  })
+})

@@ -135,6 +135,15 @@ describe('login', () => {
     expect(store.userInfo).toMatchObject({ userId: 9, name: '新人', parentId: expected.parentId })
   })
 
+  it('a login opened directly lands on the home tab', async () => {
+    app = await openApp('/pages/my/login', { prepare: (f) => f.server.on('GetCode', { errno: 0, data: null }).on('Login', OK_LOGIN()) })
+    await app.tap('同意')
+    type(app, '13912345678')
+    await app.tap('获取验证码')
+    await keyIn(app, '123456')
+    expect(app.top().entry.route).toBe('pages/index/index')
+  })
+
   it('a failure without a message offers to type again', async () => {
     const a = await openLogin({ login: { errno: 2, errmsg: '', data: null } })
     a.fake.ui.confirmAnswers.push(true)

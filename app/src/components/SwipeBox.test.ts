@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers())
 function box(active: boolean) {
   return mount(SwipeBox, {
     props: { items: ['a', 'b', 'c'], interval: 3000, active },
-    slots: { default: ({ item }: { item: string }) => h('span', { class: 'item' }, item) },
+    slots: { default: ({ item }: { item: unknown }) => h('span', { class: 'item' }, String(item)) },
   })
 }
 const shownIndex = (w: ReturnType<typeof box>) => w.findAll('.swipe-box__slide').findIndex((s) => s.attributes('aria-hidden') === 'false')

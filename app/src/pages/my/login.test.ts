@@ -155,6 +155,18 @@ describe('login', () => {
     expect(a.fake.store.get('token')).toBeUndefined()
   })
 
+  it.each([
+    ['《服务协议》', 'service.html'],
+    ['《隐私政策》', 'privacy.html'],
+  ])('%s opens the web page %s', async (link, page) => {
+    app = await openApp('/pages/my/index')
+    navigateTo('/pages/my/login')
+    await app.settle()
+    await app.tap(link)
+    expect(app.top().entry.route).toBe('pages/index/web')
+    expect(app.top().entry.query.src).toMatch(new RegExp(`/web/${page.replace('.', '\\.')}$`))
+  })
+
   it('"暂不使用" quits the app, and the terms come back on every opening', async () => {
     const a = await openLogin()
     expect(a.text()).not.toContain('服务协议和隐私政策')

@@ -6,7 +6,8 @@ import { insertUser } from '../db/repos/users'
 import { NOTIFY_PATH, CONFIRM_PATH } from '../plugins/payment'
 import { notificationFor, refundOrderPayment } from '../services/paySandbox'
 import { findPaymentByTradeNo } from '../db/repos/payments'
-import { ORDER_STATUS } from '../db/repos/orders'
+import { createOrder, ORDER_STATUS } from '../db/repos/orders'
+import { setActivityOrderSubmit } from './buy'
 import { regionChildren } from '../db/repos/regions'
 import { api } from '../../../contract/index'
 
@@ -151,6 +152,26 @@ describe('checkout and orders', () => {
     const own = (await db.selectFrom('goods').select('id').where('shop_id', '=', 1).executeTakeFirstOrThrow()).id
     await setBuyNow(db, { userId: a.id, goodsId: own, productId: own, number: 1, shopId: 1, own: true, now: 1 })
     expect((await json('OrderSubmit', { addressId: 0, couponId: '', type: 'buy', postscript: '', shopId: 3, receiveType: 1 }, a.token)).errmsg).toBe('店铺不一致')
+  })
+
+  it('hands gift orders to the activities area once it is there, with the address checked first', async () => {
+    const a = await user('13900000115')
+    const submit = (addressId: number) => json('OrderSubmit', { addressId, couponId: '', type: 'activity', postscript: '', shopId: 1, receiveType: 3 }, a.token)
+    expect((await submit(0)).errmsg).toBe('该活动暂不可下单')
+    const seen: unknown[] = []
+    setActivityOrderSubmit(async (req) => {
+      seen.push({ addressId: req.addressId, shopId: req.shopId, receiveType: req.receiveType })
+      return createOrder(req.db, { user_id: req.userId, shop_id: req.shopId, type: 'activity', receive_type: req.receiveType, address_id: null, consignee: '', mobile: '', province_name: '', city_name: '', county_name: '', address: '', postscript: '', freight_price_fen: 0, lines: [{ goods_id: product.goods_id, product_id: product.id, goods_name: 'g', goods_specifition_name_value: '', list_pic_url: '', retail_price_fen: 1, number: 1 }] }, req.now)
+    })
+    try {
+      expect((await submit(0)).errmsg).toBe('请先添加收货地址')
+      const aid = await address(a.token)
+      const r = await submit(aid)
+      expect(r.errno).toBe(0)
+      expect(seen).toEqual([{ addressId: aid, shopId: 1, receiveType: 3 }])
+    } finally {
+      setActivityOrderSubmit(null)
+    }
   })
 
   it('a cart checkout with nothing ticked is refused', async () => {

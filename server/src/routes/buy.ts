@@ -239,6 +239,29 @@ async function payableOrder(db: Db, userId: number, orderId: number): Promise<Or
   return order
 }
 
+/** What a gift order needs from the checkout's submission. */
+export interface ActivityOrderRequest {
+  db: Db
+  userId: number
+  /** 0 for a pick-up without address */
+  addressId: number
+  shopId: number | null
+  /** express or pick-up as the checkout asked; 2 or 3 when a shop is set, else 4 */
+  receiveType: number
+  postscript: string
+  now: number
+}
+
+let activityOrderSubmit: ((req: ActivityOrderRequest) => Promise<Order>) | null = null
+
+/**
+ * Gift orders are priced and built by the activities area; it hands its submission here.
+ * Until then "activity" submissions are refused.
+ */
+export function setActivityOrderSubmit(fn: ((req: ActivityOrderRequest) => Promise<Order>) | null): void {
+  activityOrderSubmit = fn
+}
+
 export default function buyRoutes(app: FastifyInstance): void {
   paymentSandboxRoutes(app)
 
@@ -313,10 +336,19 @@ export default function buyRoutes(app: FastifyInstance): void {
     },
     async ({ db, userId, params, req, now }) => {
       const type = asType(params.type)
-      if (type === 'activity') throw fail('该活动暂不可下单')
       const shopId = params.shopId && params.shopId > 0 ? params.shopId : null
       // only an approved shop sells or hands over goods
       if (shopId !== null && (await findLeague(db, shopId))?.audit !== 1) throw fail('店铺不存在')
+      if (type === 'activity') {
+        if (!activityOrderSubmit) throw fail('该活动暂不可下单')
+        const pickUp = shopId !== null && params.receiveType !== undefined && isPickUpType(params.receiveType)
+        if (!pickUp && !(params.addressId > 0 && (await findUserAddress(db, userId, params.addressId)))) throw fail('请先添加收货地址')
+        const order = await activityOrderSubmit({
+          db, userId, addressId: params.addressId, shopId, postscript: params.postscript, now: now(),
+          receiveType: shopId === null ? RECEIVE_TYPE.platformExpress : pickUp ? RECEIVE_TYPE.shopPickUp : RECEIVE_TYPE.shopExpress,
+        })
+        return { orderInfo: { id: order.id, order_sn: order.order_sn, actual_price: yuan(order.actual_price_fen) } }
+      }
 
       let lines: PricedLine[]
       let own = false

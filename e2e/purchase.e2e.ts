@@ -51,12 +51,12 @@ async function addAddress(page: Page) {
 }
 
 /** A logged-out buyer taps "立即购买" on a goods detail, is sent to log in, and comes back to buy. */
-async function buyNowAfterLogin(page: Page, server: RunningServer, mobile: string, spec: string) {
+async function buyNowAfterLogin(page: Page, server: RunningServer, mobile: string, value: string) {
   await open(page, server, '/pages/index/goods?id=1181200')
   const goods = screen(page, 'pages/index/goods')
   await goods.getByRole('button', { name: '立即购买' }).click()
   const panel = goods.getByRole('dialog', { name: '选择规格' })
-  await panel.getByRole('button', { name: spec }).click()
+  await panel.getByRole('button', { name: value }).click()
   await panel.getByRole('button', { name: '确定' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '去登录' }).click()
   await loginBySms(page, server, mobile)

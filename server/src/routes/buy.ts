@@ -127,7 +127,7 @@ const checkedAddress = (a: Address | undefined): CheckedAddress =>
 interface PricedLine {
   item: PricedItem
   number: number
-  spec: string
+  valuesText: string
 }
 
 /** What is to be bought: the ticked cart lines, or the buy-now slot, priced from the database. */
@@ -145,7 +145,7 @@ async function linesToBuy(
     const lines = cart.map((l) => {
       const item = priced.get(l.product_id)
       if (!item) throw fail('商品已下架')
-      return { item, number: l.number, spec: specs.get(l.goods_specification_ids) ?? '' }
+      return { item, number: l.number, valuesText: specs.get(l.goods_specification_ids) ?? '' }
     })
     return { lines, shopId: null, own: false }
   }
@@ -165,8 +165,8 @@ async function linesToBuy(
   }
   // a shop's own product is sold by that shop only
   if (slot.own === 1 && (shopId === null || item.goods_shop_id !== shopId)) throw fail('店铺不一致')
-  const spec = (await specificationTexts(db, [item.goods_specification_ids])).get(item.goods_specification_ids) ?? ''
-  return { lines: [{ item, number: slot.number, spec }], shopId, own: slot.own === 1 }
+  const valuesText = (await specificationTexts(db, [item.goods_specification_ids])).get(item.goods_specification_ids) ?? ''
+  return { lines: [{ item, number: slot.number, valuesText }], shopId, own: slot.own === 1 }
 }
 
 function summary(lines: PricedLine[], address: Address | undefined, express: boolean): OrderSummary {
@@ -177,7 +177,7 @@ function summary(lines: PricedLine[], address: Address | undefined, express: boo
     goods_id: l.item.goods_id,
     product_id: l.item.product_id ?? l.item.goods_id,
     goods_name: l.item.goods_name,
-    goods_specifition_name_value: l.spec,
+    goods_specifition_name_value: l.valuesText,
     list_pic_url: l.item.list_pic_url,
     retail_price: yuan(l.item.price_fen),
     number: l.number,
@@ -360,10 +360,10 @@ export default function buyRoutes(app: FastifyInstance): void {
         lines = good.map((g) => {
           const item = priced.get(g.productId)
           if (!item || item.goods_id !== g.goodsId) throw fail('商品已下架')
-          return { item, number: g.number, spec: '' }
+          return { item, number: g.number, valuesText: '' }
         })
         const specs = await specificationTexts(db, lines.map((l) => l.item.goods_specification_ids))
-        for (const l of lines) l.spec = specs.get(l.item.goods_specification_ids) ?? ''
+        for (const l of lines) l.valuesText = specs.get(l.item.goods_specification_ids) ?? ''
         // the screen sends the amount it showed; it must be the server's own
         const expected = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
         let sent: number
@@ -400,7 +400,7 @@ export default function buyRoutes(app: FastifyInstance): void {
         goods_id: l.item.goods_id,
         product_id: l.item.product_id,
         goods_name: l.item.goods_name,
-        goods_specifition_name_value: l.spec,
+        goods_specifition_name_value: l.valuesText,
         list_pic_url: l.item.list_pic_url,
         retail_price_fen: l.item.price_fen,
         number: l.number,

@@ -1,5 +1,7 @@
 import type { Db } from '../database'
 import type { BuyNow, CartLine } from '../schema'
+// the checkout's own text of the chosen values, so that every cart reply reads the same
+import { specificationTexts } from './orders'
 
 /** A cart line with what the cart screen and checkout show of its goods and product. */
 export interface CartLineView extends CartLine {
@@ -155,29 +157,6 @@ export async function getBuyNow(db: Db, userId: number): Promise<BuyNow | undefi
 
 export async function clearBuyNow(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('buy_now').where('user_id', '=', userId).execute()
-}
-
-/** Names of the values of each line's goods_specification_ids, joined by ";" in id order. */
-export async function specificationTexts(db: Db, idLists: string[]): Promise<Map<string, string>> {
-  const ids = [...new Set(idLists.flatMap((s) => s.split('_')).filter((s) => /^\d+$/.test(s)).map(Number))]
-  const out = new Map<string, string>()
-  if (ids.length === 0) {
-    for (const s of idLists) out.set(s, '')
-    return out
-  }
-  const rows = await db.selectFrom('goods_specification').select(['id', 'value']).where('id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [r.id, r.value]))
-  for (const s of idLists) {
-    out.set(
-      s,
-      s
-        .split('_')
-        .map((k) => byId.get(Number(k)))
-        .filter((v): v is string => !!v)
-        .join(';'),
-    )
-  }
-  return out
 }
 
 /** The user's cart as the cart screen and every cart-changing reply carry it; prices in fen. */

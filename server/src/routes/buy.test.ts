@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing/server'
 import { addToCart, setBuyNow } from '../db/repos/cart'
 import { createSession } from '../db/repos/sessions'
@@ -213,6 +213,23 @@ describe('checkout and orders', () => {
     expect((await s.post('OrderQuery', { orderId: mine.data.orderInfo.id }, a.token)).errno).toBe(404)
     expect((await json('AddressDelete', { id: foreign }, a.token)).errno).toBe(404)
     expect((await s.post('AddressDetail', { id: foreign }, a.token)).errno).toBe(404)
+  })
+
+  it('numbers one user\'s orders placed in the same millisecond apart', async () => {
+    // the test clock stands still, so every order below shares one millisecond; a fixed
+    // Math.random takes luck out of it
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    onTestFinished(() => random.mockRestore())
+    const u = await user('13910099999')
+    const aid = await address(u.token)
+    const sns = new Set<string>()
+    for (let i = 0; i < 5; i++) {
+      const r = await buyNowOrder(u, 1, aid)
+      expect(r.errno).toBe(0)
+      const row = await s.app.sorvia.db.selectFrom('orders').select('order_sn').where('user_id', '=', u.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      sns.add(row.order_sn)
+    }
+    expect(sns.size).toBe(5)
   })
 
   it('sells exactly 5 when 50 buyers race for a stock of 5', async () => {

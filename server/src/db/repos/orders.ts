@@ -64,9 +64,12 @@ export interface NewOrder {
 
 export const outOfStock = (name: string) => new AppError(ErrNo.FAIL, `库存不足：${name}`)
 
+// a running number, not a random one: two orders of one user in one millisecond stay distinct
+let snSequence = Math.floor(Math.random() * 1e6)
+
 function orderSn(now: number, userId: number): string {
-  const rnd = Math.floor(Math.random() * 1e6).toString().padStart(6, '0')
-  return `${now}${String(userId % 1000).padStart(3, '0')}${rnd}`
+  snSequence = (snSequence + 1) % 1e6
+  return `${now}${String(userId % 1000).padStart(3, '0')}${String(snSequence).padStart(6, '0')}`
 }
 
 function takeCode(): string {

@@ -94,7 +94,14 @@ test.describe('browsing', () => {
     await expect(page.getByText('该链接无法在应用内打开')).toBeVisible()
     await expect(page.locator('iframe')).toHaveCount(0)
     await open(page, server, '/pages/index/web')
-    await expect(page.locator('iframe')).toHaveAttribute('src', /\/web\/zero\.html$/)
+    const frame = page.locator('[data-route="pages/index/web"] iframe')
+    await expect(frame).toHaveAttribute('src', /\/web\/zero\.html$/)
+    expect((await frame.boundingBox())!.height).toBeGreaterThan(600)
+    await page.screenshot({ path: '/tmp/browse-web.png' })
+
+    await open(page, server, '/pages/index/festival')
+    await page.locator('[data-route="pages/index/festival"] .festival__area--right').click()
+    await expect(page.locator('[data-route="pages/index/goods"] .goods__name')).toBeVisible()
   })
 
   test('a description holding every known XSS payload runs none of them', async ({ page, server }) => {

@@ -75,7 +75,8 @@ test.describe('browsing', () => {
     await expect(preview).toBeVisible()
     await expect(preview).toHaveAttribute('src', /^blob:/)
     const size = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
-    expect(size).toEqual([320, 520])
+    // drawn at the screen's pixel ratio (2 here), like a phone's canvas
+    expect(size).toEqual([640, 1040])
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await page.screenshot({ path: '/tmp/browse-poster.png' })
   })

@@ -283,4 +283,15 @@ describe('goods detail screen', () => {
     expect(img.getAttribute('width')).toBeNull()
     expect(img.getAttribute('style')).toContain('max-width:100%')
   })
+
+  it('makes the goods poster with the scene of its selling mode and answers the share request', async () => {
+    await open('/pages/index/goods?scene=7%2C42%2C2%2C1%2C2', { d: detail('single') })
+    app!.fake.server.on('GetminiqrQrImg', (p: Record<string, unknown>) => `/cdn/qr/${String(p.imgName)}`)
+    await click(q('.goods__poster')!)
+    await app!.settle()
+    const code = JSON.parse(String(app!.fake.server.lastCall('GetminiqrQrImg')!.params.data))
+    expect(code).toEqual({ scene: '7,5,2,1,2', page: 'pages/index/goods', width: 280 })
+    expect(app!.fake.previews).toHaveLength(1)
+    expect(app!.top().share!()).toEqual({ title: '保温杯', path: '/pages/index/goods?id=7&shareId=5&shopId=2&isWholesaleGoods=1&isPresell=2' })
+  })
 })

@@ -22,6 +22,13 @@ function loadImage(src: string): Promise<HTMLImageElement | null> {
 
 type Op = (ctx: CanvasRenderingContext2D, imgs: Map<string, HTMLImageElement | null>) => void
 
+/** Like a phone's canvas, drawn and exported at the screen's pixel ratio, so posters stay sharp. */
+function pixelRatio(): number {
+  const r = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1
+  return Math.min(3, Math.max(1, r))
+}
+const scales = new Map<string, number>()
+
 export const webCanvas: Canvas = {
   context(canvasId, width, height) {
     const ops: Op[] = []
@@ -83,9 +90,12 @@ export const webCanvas: Canvas = {
           canvas = document.createElement('canvas')
           canvases.set(canvasId, canvas)
         }
-        canvas.width = width
-        canvas.height = height
+        const scale = pixelRatio()
+        scales.set(canvasId, scale)
+        canvas.width = Math.round(width * scale)
+        canvas.height = Math.round(height * scale)
         const c = canvas.getContext('2d')!
+        c.setTransform(scale, 0, 0, scale, 0, 0)
         c.clearRect(0, 0, width, height)
         for (const op of list) op(c, loaded)
       },
@@ -96,10 +106,11 @@ export const webCanvas: Canvas = {
     return new Promise((resolve, reject) => {
       const source = canvases.get(canvasId)
       if (!source) return reject({ errMsg: 'canvasToTempFilePath:fail no canvas' })
+      const k = scales.get(canvasId) ?? 1
       const out = document.createElement('canvas')
-      out.width = area.width
-      out.height = area.height
-      out.getContext('2d')!.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height)
+      out.width = Math.round(area.width * k)
+      out.height = Math.round(area.height * k)
+      out.getContext('2d')!.drawImage(source, area.x * k, area.y * k, area.width * k, area.height * k, 0, 0, out.width, out.height)
       out.toBlob((blob) => {
         if (!blob) reject({ errMsg: 'canvasToTempFilePath:fail' })
         else resolve(URL.createObjectURL(blob))

@@ -7,6 +7,18 @@ import { store, type PosterKind } from './store'
 // Share posters: reuse the cached poster while it is valid, otherwise draw on an off-screen
 // canvas with the server's mini-program code, export, cache, preview, and have the server
 // delete its temporary code picture.
+//
+// A screen gives the kind, the canvas size, the code request and where the code goes, and a
+// layout that draws its steps in order and calls tools.code() at the code's step:
+//
+//   makeOrReusePoster({
+//     kind: 'myIndex', width: 228, height: 404, loading: true,
+//     code: { scene: String(store.shareId), page: 'pages/my/index', width: 280 },
+//     codeAt: { x: 161, y: 332, w: 55, h: 55 },
+//     layout: async (ctx, tools) => { ...fixed parts; await tools.picture(avatar); await tools.code(); ... },
+//   })
+//
+// kind null (the shop code card) skips the cache; the promise gives the exported file.
 
 export const POSTER_CANVAS = 'myCanvas'
 export const BACKGROUND_PICTURE = '/static/img/background.jpg'

@@ -88,6 +88,20 @@ describe('collections', () => {
     expect(rows()).toHaveLength(2)
   })
 
+  it('never shows one tab\'s rows under the other while it loads or when its list fails', async () => {
+    await open()
+    app!.fake.server.once('CollectshopList', { errno: 1, errmsg: '网络繁忙', data: null })
+    await app!.tap('门店')
+    expect(app!.toasts()).toContain('网络繁忙')
+    expect(rows()).toHaveLength(0)
+    expect(app!.text()).not.toContain('手机壳')
+    expect(app!.text()).not.toContain('您暂时没有收藏')
+    await app!.tap('门店')
+    expect(rows()).toHaveLength(1)
+    await press(rows()[0]!, 100)
+    expect(app!.top().entry).toMatchObject({ route: 'pages/shop/shop', query: { id: '1' } })
+  })
+
   it('loads again on a tap of the selected tab and on pull-down', async () => {
     await open()
     await app!.tap('商品')

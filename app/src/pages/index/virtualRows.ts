@@ -41,7 +41,7 @@ export function useVirtualRows(count: Ref<number>, rowHeight: Ref<number>, overs
   const range = computed(() => {
     const h = rowHeight.value
     if (!(h > 0) || height.value <= 0) return { start: 0, end: count.value }
-    const start = Math.max(0, Math.floor(top.value / h) - overscan)
+    const start = Math.min(count.value, Math.max(0, Math.floor(top.value / h) - overscan))
     const end = Math.min(count.value, Math.ceil((top.value + height.value) / h) + overscan)
     return { start, end: Math.max(start, end) }
   })

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { settings } from '@/settings'
 import { store } from '@/core/store'
+import { storage } from '@/core/storage'
+import { switchTab } from '@/core/navigator'
 import type { MemberInfo } from '@contract/types/member'
 
 let app: TestApp | null = null
@@ -52,6 +54,26 @@ describe('personal centre', () => {
     expect(has('市场经理')).toBe(want.manager === '市场经理')
     expect(has('注册市场经理')).toBe(want.manager === '注册市场经理')
     expect(app!.text()).toContain(user ? user.username : '游客')
+  })
+
+  it('after a logout the kept tab shows the guest, not the last user, when shown again', async () => {
+    await open(member({ leagueId: 1, expressOrder: 3 }))
+    expect(app!.text()).toContain('小明')
+    switchTab('/pages/index/index')
+    await app!.settle()
+    storage.clear()
+    store.hasLogin = false
+    app!.fake.server.on('GetUserInfo', { errno: 401, errmsg: '', data: null })
+    app!.fake.ui.confirmAnswers.push(false)
+    switchTab('/pages/my/index')
+    await app!.settle()
+    expect(app!.top().entry.route).toBe('pages/my/index')
+    expect(app!.text()).toContain('游客')
+    expect(app!.text()).not.toContain('小明')
+    expect(has('邀请人')).toBe(false)
+    expect(has('我的店铺')).toBe(false)
+    expect([...app!.screen().querySelectorAll('.my__badge')].map((b) => b.textContent)).toEqual(['0', '0', '0'])
+    expect(app!.fake.ui.confirms.at(-1)).toMatchObject({ content: '请先登录' })
   })
 
   it('shows the counts, but always 0 on the coupon entry', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { switchTab } from '@/core/navigator'
+import type { Fake } from '@/platform/fake'
 
 let app: TestApp | null = null
 afterEach(() => {
@@ -24,10 +25,28 @@ const cartOf = (...lines: ReturnType<typeof line>[]) => ({
   },
 })
 
+/** The browser shows one toast at a time: a loading indicator shown after a toast replaces it. */
+function toastOnScreen(f: Fake): () => string | null {
+  let shown: string | null = null
+  const { toast, showLoading } = f.dialogs
+  f.dialogs.toast = (text, duration) => {
+    shown = text
+    toast(text, duration)
+  }
+  f.dialogs.showLoading = (text) => {
+    shown = null
+    showLoading(text)
+  }
+  return () => shown
+}
+
+let onScreen: () => string | null = () => null
+
 async function open(cart: ReturnType<typeof cartOf>) {
   app = await openApp('/pages/cart/index', {
     storage: { token: 't' },
     prepare: (f) => {
+      onScreen = toastOnScreen(f)
       f.server.on('CartList', cart)
       f.server.on('CartUpdate', (p: Record<string, unknown>) => {
         const c = structuredClone(cart)
@@ -87,7 +106,7 @@ describe('cart', () => {
     field.dispatchEvent(new Event('blur'))
     await a.settle()
     expect(a.fake.server.lastCall('CartUpdate')!.params.number).toBe(1)
-    expect(a.toasts()).toContain('请输入正确的数字')
+    expect(onScreen()).toBe('请输入正确的数字')
     const before = a.fake.server.callsOf('CartUpdate').length
     field.value = '1'
     field.dispatchEvent(new Event('blur'))

@@ -19,10 +19,28 @@ const summary = (addressId: number) => ({
   },
 })
 
+/** The browser shows one toast at a time: a loading indicator shown after a toast replaces it. */
+function toastOnScreen(f: Fake): () => string | null {
+  let shown: string | null = null
+  const { toast, showLoading } = f.dialogs
+  f.dialogs.toast = (text, duration) => {
+    shown = text
+    toast(text, duration)
+  }
+  f.dialogs.showLoading = (text) => {
+    shown = null
+    showLoading(text)
+  }
+  return () => shown
+}
+
+let onScreen: () => string | null = () => null
+
 async function open(url: string, opts: { address?: number; storage?: Record<string, string | number>; prepare?: (f: Fake) => void } = {}) {
   app = await openApp('/pages/index/index', {
     storage: { token: 't', ...opts.storage },
     prepare: (f) => {
+      onScreen = toastOnScreen(f)
       f.server.on('CartCheckout', summary(opts.address ?? 5))
       f.server.on('LeagueShop', { errno: 0, data: { id: 1, name: 'Sorvia静安旗舰店', address: '南京西路1266号', lat: 31.2, lon: 121.4 } })
       f.server.on('OrderSubmit', { errno: 0, data: { orderInfo: { id: '42' } } })
@@ -134,7 +152,8 @@ describe('checkout', () => {
     const a = await open('/pages/index/checkout?type=cart', { prepare: (f) => void (f.payReply = () => Promise.reject(error)) })
     await a.tap('支付宝支付')
     await a.tap('立即支付')
-    if (toast) expect(a.toasts()).toContain(toast)
+    // still on screen once the result has loaded
+    if (toast) expect(onScreen()).toBe(toast)
     expect(a.fake.ui.confirms.some((c) => c.title === '支付失败')).toBe(dialog)
     expect(a.top().entry.query).toMatchObject({ status: '0', provider: 'alipay' })
     expect(a.fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=S' }])

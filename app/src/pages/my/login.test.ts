@@ -135,6 +135,30 @@ describe('login', () => {
     expect(store.userInfo).toMatchObject({ userId: 9, name: '新人', parentId: expected.parentId })
   })
 
+  it('"登录成功" stays on screen over the screen below, which loads on show', async () => {
+    let shown: string | null = null
+    app = await openApp('/pages/cart/index', {
+      storage: { token: 'old' },
+      prepare: (f) => {
+        f.server.on('CartList', { errno: 0, data: { cartList: [], cartTotal: { goodsCount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0 } } })
+        f.server.on('GetCode', { errno: 0, data: null }).on('Login', OK_LOGIN())
+        // one toast at a time: a later loading indicator replaces it
+        const { toast, showLoading } = f.dialogs
+        f.dialogs.toast = (text, d) => void ((shown = text), toast(text, d))
+        f.dialogs.showLoading = (text) => void ((shown = null), showLoading(text))
+      },
+    })
+    navigateTo('/pages/my/login')
+    await app.settle()
+    await app.tap('同意')
+    type(app, '13912345678')
+    await app.tap('获取验证码')
+    await keyIn(app, '123456')
+    expect(app.top().entry.route).toBe('pages/cart/index')
+    expect(app.fake.server.callsOf('CartList')).toHaveLength(2)
+    expect(shown).toBe('登录成功')
+  })
+
   it('a login opened directly lands on the home tab', async () => {
     app = await openApp('/pages/my/login', { prepare: (f) => f.server.on('GetCode', { errno: 0, data: null }).on('Login', OK_LOGIN()) })
     await app.tap('同意')

@@ -72,4 +72,17 @@ test.describe('finding goods', () => {
     await screen.locator('.city-select__row', { hasText: '厦门市' }).click()
     expect(await page.evaluate(() => localStorage.getItem('sorvia:cityName'))).toBe('"厦门市"')
   })
+
+  test('a city search fills the width the hidden letter index leaves free', async ({ page, server }) => {
+    await open(page, server, `/pages/index/citys?city=${encodeURIComponent('上海市')}`)
+    const screen = page.locator('[data-route="pages/index/citys"]')
+    const list = screen.locator('.city-select__list')
+    const width = async (sel: string) => (await screen.locator(sel).first().boundingBox())!.width
+    // beside the index the rows leave it its column
+    expect(await width('.city-select__row')).toBeLessThan((await list.boundingBox())!.width - 20)
+    await screen.getByPlaceholder('请输入城市名称').fill('州')
+    await expect(screen.locator('.city-select__index')).toHaveCount(0)
+    await expect(screen.locator('.city-select__row', { hasText: '杭州市' })).toBeVisible()
+    expect(Math.round(await width('.city-select__row'))).toBe(Math.round((await list.boundingBox())!.width))
+  })
 })

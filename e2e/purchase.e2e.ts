@@ -97,9 +97,10 @@ test.describe('the purchase road', () => {
     await checkout.getByRole('button', { name: '立即支付' }).click()
     const cashier = page.getByRole('dialog', { name: '收银台' })
     await cashier.getByRole('button', { name: '取消' }).click()
-    // the "已取消" toast gives way to the result screen's loading indicator at once
     const result = screen(page, 'pages/index/result')
     await expect(result.getByText('付款失败')).toBeVisible()
+    // the toast outlives the result screen's own request
+    await expect(page.getByText('已取消', { exact: true })).toBeVisible()
     await expect(result.getByText('否则订单将会被系统取消')).toBeVisible()
     await page.screenshot({ path: '/tmp/purchase-failed.png' })
     const orderId = Number(new URL(page.url()).searchParams.get('orderId'))

@@ -148,6 +148,26 @@ describe('buyer orders', () => {
     expect(deadlines()).toEqual(before)
   })
 
+  it('a page that arrives after the screen was covered starts no timer and sends no deadline call', async () => {
+    let release: (rows: BuyerOrder[]) => void = () => {}
+    app = await openApp('/pages/my/order?navStatus=0', {
+      storage: { token: 't' },
+      prepare: (fake) => {
+        fake.server.on('OrderList', () => new Promise((done) => (release = (rows) => done({ errno: 0, data: { data: rows, numsPerPage: 10 } }))))
+        fake.server.on('OrderCancel', { errno: 0, data: null })
+      },
+    })
+    app.top().dispatch('hide')
+    release([order(1, { add_time: local(NOW - 25 * HOUR) }), order(2)])
+    await tick(5000)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(app.fake.server.callsOf('OrderCancel')).toHaveLength(0)
+    app.top().dispatch('show')
+    await tick(3000)
+    expect(rowTexts()).toHaveLength(2)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('switching mode lands on 待付款 and stops the old timers', async () => {
     await open('/pages/my/order?navStatus=0&index=1', (p) => (p.order_status === 0 ? [order(Number(p.page) + 10)] : [order(1, { order_status: 201 })]))
     expect(deadlines()).toEqual([])

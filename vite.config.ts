@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import postcssRpx from './app/build/postcss-rpx'
+import precompress from './app/build/precompress'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -17,13 +18,18 @@ export default defineConfig({
     vue(),
     // Vant components on demand, with their styles; no global registration.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    precompress(r('./app/dist')),
   ],
+  // no Options API in our code or Vant's; no devtools hooks in production
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [postcssRpx()] } },
   build: {
     outDir: r('./app/dist'),
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 300,
+    // every browser the app supports preloads modules itself
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/cdn': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080' } },
   test: {

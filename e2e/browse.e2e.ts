@@ -45,7 +45,7 @@ test.describe('browsing', () => {
     const goods = page.locator('[data-route="pages/index/goods"]')
     await expect(goods.locator('.goods__name')).toBeVisible()
     await expect(goods.locator('.goods__desc img').first()).toHaveAttribute('style', /max-width:100%/)
-    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(page.locator('.sv-loading')).toBeHidden()
     await page.screenshot({ path: '/tmp/browse-goods.png' })
 
     await goods.locator('.goods__choice').click()
@@ -77,7 +77,7 @@ test.describe('browsing', () => {
     const size = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
     // drawn at the screen's pixel ratio (2 here), like a phone's canvas
     expect(size).toEqual([640, 1040])
-    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(page.locator('.sv-loading')).toBeHidden()
     await page.screenshot({ path: '/tmp/browse-poster.png' })
   })
 

@@ -15,6 +15,8 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
       decorateReply: false,
       index: false,
       wildcard: true,
+      // the build writes .br and .gz beside each asset
+      preCompressed: true,
       setHeaders(reply, path) {
         // hashed build assets never change; everything else is checked every time
         reply.header('cache-control', path.includes(`${join('dist', 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { hideLoading, showLoading, showToast } from './toast'
 import { registerOverlay } from '@/core/overlay'
 import type { Dialogs } from '../types'
 
@@ -11,21 +9,15 @@ export const layer = reactive({
   preview: null as null | { urls: string[]; current: number; onLongPress: (url: string) => void },
 })
 
-let loadingShown = false
-
 export const webDialogs: Dialogs = {
   toast(text, duration) {
-    loadingShown = false
-    showToast({ message: text, duration, forbidClick: false, wordBreak: 'break-word' })
+    showToast(text, duration)
   },
   showLoading(text) {
-    loadingShown = true
-    showLoadingToast({ message: text, duration: 0, forbidClick: true })
+    showLoading(text)
   },
   hideLoading() {
-    // a toast shown after the loading replaced it; leave that one alone
-    if (loadingShown) closeToast()
-    loadingShown = false
+    hideLoading()
   },
   async confirm(opts) {
     let unregister = () => {}
@@ -34,6 +26,7 @@ export const webDialogs: Dialogs = {
         resolve(false)
       })
     })
+    const { showConfirmDialog } = await import('./vantDialog')
     const asked = showConfirmDialog({
       title: opts.title || undefined,
       message: opts.content,

@@ -1,9 +1,6 @@
-import { showDialog } from 'vant'
-import type { AudioPlayer, HttpResponse, Platform, StoredValue, SystemInfo } from '../types'
-import { webCanvas } from './canvas'
+import type { AudioPlayer, Canvas, DrawingContext, HttpResponse, Platform, StoredValue, SystemInfo } from '../types'
 import { layer, webDialogs } from './dialogs'
 import { createWebHistory } from './history'
-import { webPayment } from './payment'
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text()
@@ -97,8 +94,30 @@ function pickFiles(count: number, camera: boolean): Promise<string[]> {
   })
 }
 
+const DRAWING_OPS = ['fillRect', 'fillGradientRect', 'drawImage', 'fillText', 'arc', 'clipCircle', 'save', 'restore', 'setAlpha'] as const
+
+/** The canvas code loads with the first poster; until draw() the commands are only recorded. */
+function lazyCanvas(): Canvas {
+  const load = () => import('./canvas').then((m) => m.webCanvas)
+  return {
+    context(canvasId, width, height) {
+      const calls: Array<[(typeof DRAWING_OPS)[number], unknown[]]> = []
+      const ctx = { draw: async () => {
+        const real = (await load()).context(canvasId, width, height)
+        for (const [name, args] of calls.splice(0)) (real[name] as (...a: unknown[]) => void)(...args)
+        await real.draw()
+      } } as DrawingContext
+      for (const name of DRAWING_OPS) (ctx as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => void calls.push([name, args])
+      return ctx
+    },
+    toTempFile: async (canvasId, area) => (await load()).toTempFile(canvasId, area),
+    imageInfo: async (src) => (await load()).imageInfo(src),
+  }
+}
+
 /** Where a phone SDK has no browser form, a plain notice stands in. */
-function standIn(message: string): Promise<void> {
+async function standIn(message: string): Promise<void> {
+  const { showDialog } = await import('./vantDialog')
   return showDialog({ title: '提示', message, confirmButtonColor: '#B52B2F' }).then(() => undefined)
 }
 
@@ -188,7 +207,7 @@ export function createWebPlatform(): Platform {
         a.click()
       },
     },
-    canvas: webCanvas,
+    canvas: lazyCanvas(),
     media: {
       previewImage(urls, current, onLongPress) {
         layer.preview = { urls, current, onLongPress }
@@ -200,7 +219,10 @@ export function createWebPlatform(): Platform {
         standIn(opts.scene === 'WXSceneSession' ? '浏览器中无法直接分享到微信，请在App中分享给好友。' : '浏览器中无法直接分享到朋友圈，请在App中分享。'),
       openMiniProgram: () => standIn('请在微信中打开Sorvia小程序。'),
     },
-    payment: webPayment,
+    // the cashier loads with the first payment
+    payment: {
+      request: async (provider, orderInfo) => (await import('./payment')).webPayment.request(provider, orderInfo),
+    },
     location: {
       getLocation: () =>
         new Promise((resolve, reject) => {

@@ -168,6 +168,14 @@ describe('buyer orders', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('shows the receiver of an express row and no blank receiver lines on a pick-up row', async () => {
+    const pickUp = { receive_type: 2, order_status: 201, consignee: '', mobile: '', full_region: '', address: '', takeCode: '482913' }
+    await open('/pages/my/order?navStatus=1&index=1', [[order(1, pickUp), order(2, { ...pickUp, consignee: '李四', mobile: '13900000000' })]])
+    const addr = [...app!.screen().querySelectorAll('.order__row')].map((r) => [...r.querySelectorAll('.order__addr > div')].map((d) => d.textContent))
+    expect(addr).toEqual([[], ['李四 13900000000']])
+    expect(rowTexts()[0]).toContain('门店提货码：482913')
+  })
+
   it('switching mode lands on 待付款 and stops the old timers', async () => {
     await open('/pages/my/order?navStatus=0&index=1', (p) => (p.order_status === 0 ? [order(Number(p.page) + 10)] : [order(1, { order_status: 201 })]))
     expect(deadlines()).toEqual([])

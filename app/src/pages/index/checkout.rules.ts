@@ -105,3 +105,21 @@ export const submitFailure = (addressId: unknown, shopId: unknown): string =>
   `下单失败：${String(addressId ?? '')}、${blank(shopId) ? '无' : String(shopId)}`
 
 export const hasAddress = (a: CheckedAddress | undefined): boolean => Number(a?.id ?? 0) > 0
+
+/**
+ * A wholesale checkout shows the stored `address` record and submits the stored `addressId`.
+ * The record is left from the last wholesale choice while `addressId` also follows other
+ * choices and default saves, so it counts only while it is the address `addressId` names:
+ * otherwise the order would go to an address the buyer was not shown.
+ */
+export function wholesaleAddress(addressId: unknown, text: string): { address: CheckedAddress; addressId: string | number } {
+  let rec: CheckedAddress | null = null
+  try {
+    const parsed = JSON.parse(text) as unknown
+    if (parsed && typeof parsed === 'object') rec = parsed as CheckedAddress
+  } catch {
+    rec = null
+  }
+  if (!rec || blank(addressId) || String(rec.id) !== String(addressId)) return { address: {}, addressId: 0 }
+  return { address: rec, addressId: addressId as string | number }
+}

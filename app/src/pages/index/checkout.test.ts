@@ -185,6 +185,21 @@ describe('checkout', () => {
     await a.tap('立即支付')
     expect(a.fake.server.lastCall('OrderSubmit')!.params).toMatchObject({ type: 'wholesale', addressId: 8, totalPrice: '20', good: [{ goodsId: 3, number: 10, productId: 7, goodSpecifition: '大' }] })
   })
+
+  it.each([
+    ['the one addressId names', 8, true],
+    ['left from an earlier wholesale choice', 11, false],
+  ])('a wholesale checkout shows and sends the stored address record only while it is %s', async (_, addressId, used) => {
+    const goods = JSON.stringify([{ goodsId: 3, number: 10, productId: 7, goodSpecifition: '大', goods_name: '整箱矿泉水', goods_specifition_name_value: '大', list_pic_url: '', retail_price: 2 }])
+    const a = await open(`/pages/index/checkout?type=wholesale&totalPrice=20&sum=10&goods=${encodeURIComponent(goods)}`, {
+      storage: { addressId, address: JSON.stringify({ id: 8, userName: '李四', telNumber: '13912345678', provinceName: '上海市', cityName: '上海市', countyName: '静安区', detailInfo: '1号' }) },
+    })
+    expect(a.text().includes('收货人：李四')).toBe(used)
+    expect(a.text().includes('选择收货地址')).toBe(!used)
+    await a.tap('立即支付')
+    expect(a.fake.server.callsOf('OrderSubmit').map((c) => c.params.addressId)).toEqual(used ? [8] : [])
+    expect(a.toasts().includes('请先添加收货地址')).toBe(!used)
+  })
 })
 
 describe('payment result', () => {

@@ -131,6 +131,31 @@ describe('address editor', () => {
     expect(a.fake.server.lastCall('AddressSave')!.params).toMatchObject({ province_id: 2, city_id: 40, district_id: 400 })
   })
 
+  it('a late reply for a province no longer chosen does not fill the city column', async () => {
+    let release = () => {}
+    const a = await open('/pages/my/addressAdd', {
+      prepare: (f) =>
+        f.server.on('RegionList', (p: Record<string, unknown>) => {
+          const rows = { errno: 0, data: regions[Number(p.parentId)] ?? [] }
+          // 广东省's cities answer only after 北京市's
+          return Number(p.parentId) === 3 ? new Promise((r) => (release = () => r(rows))) : rows
+        }),
+    })
+    a.screen().querySelector<HTMLElement>('[aria-label="收货地址"]')!.click()
+    await a.settle()
+    await a.tap('广东省')
+    await a.tap('北京市')
+    release()
+    await a.settle()
+    await a.tap('确定')
+    expect(a.text()).toContain('北京市，北京市，东城区')
+    field(a, '请输入收货人姓名', '王五')
+    field(a, '请输入收货人手机号码', '13912345678')
+    field(a, '请输入详细地址', '1号')
+    await a.tap('保存')
+    expect(a.fake.server.lastCall('AddressSave')!.params).toMatchObject({ province_id: 2, city_id: 40, district_id: 400 })
+  })
+
   it('refuses a district placeholder before the detail check', async () => {
     const a = await open('/pages/my/addressAdd', { prepare: (f) => f.server.on('RegionList', (p: Record<string, unknown>) => ({ errno: 0, data: Number(p.parentId) === 1 ? regions[1] : [] })) })
     field(a, '请输入收货人姓名', '王五')

@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import postcssRpx from './app/build/postcss-rpx'
 import precompress from './app/build/precompress'
+import preloadEntryScreen from './app/build/preloadEntryScreen'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -18,6 +19,7 @@ export default defineConfig({
     vue(),
     // Vant components on demand, with their styles; no global registration.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadEntryScreen('/pages/index/index.vue', ['/', '/index.html', '/pages/index/index']),
     precompress(r('./app/dist')),
   ],
   // no Options API in our code or Vant's; no devtools hooks in production

@@ -1,0 +1,40 @@
+import type { Plugin } from 'vite'
+
+/**
+ * The home screen is a chunk of its own, fetched only once the app's code has run. When the
+ * page is opened on the home route, an inline script in index.html starts fetching that chunk
+ * (its imports and styles too) alongside the app's code; other routes fetch nothing extra.
+ */
+export default function preloadEntryScreen(screenFile: string, routes: string[]): Plugin {
+  return {
+    name: 'sorvia-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(screenFile))
+        if (!screen) return html
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (file: string) => {
+          const c = byFile.get(file)
+          if (!c || js.has(file) || c.isEntry) return
+          js.add(file)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const f of c.imports) visit(f)
+        }
+        visit(screen.fileName)
+        const links = [...[...js].map((f) => ['modulepreload', `/${f}`]), ...[...css].map((f) => ['preload', `/${f}`])]
+        const script =
+          `<script>(function(){var p=location.pathname;if(${JSON.stringify(routes)}.indexOf(p)<0)return;` +
+          `${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];` +
+          `if(l[0]==='preload')e.as='style';e.crossOrigin='';document.head.appendChild(e)})})()</script>`
+        return html.replace('</head>', `${script}\n</head>`)
+      },
+    },
+  }
+}

@@ -159,6 +159,20 @@ describe('login', () => {
     expect(shown).toBe('登录成功')
   })
 
+  it('the system back closes the code dialog first, then leaves the screen', async () => {
+    const a = await openLogin()
+    type(a, '13912345678')
+    await a.tap('获取验证码')
+    expect(a.text()).toContain('已发送到手机号：13912345678')
+    expect(a.fake.back()).toBe('overlay')
+    await a.settle()
+    expect(a.text()).not.toContain('已发送到手机号')
+    expect(a.top().entry.route).toBe('pages/my/login')
+    expect(a.fake.back()).toBe('screen')
+    await a.settle()
+    expect(a.top().entry.route).toBe('pages/my/index')
+  })
+
   it('a login opened directly lands on the home tab', async () => {
     app = await openApp('/pages/my/login', { prepare: (f) => f.server.on('GetCode', { errno: 0, data: null }).on('Login', OK_LOGIN()) })
     await app.tap('同意')

@@ -48,7 +48,7 @@ export function drawingSvg(d: Drawing): string {
 
 export async function renderDrawing(d: Drawing): Promise<Buffer> {
   const img = sharp(Buffer.from(drawingSvg(d)))
-  return d.format === 'png' ? img.png({ compressionLevel: 6 }).toBuffer() : img.jpeg({ quality: 80 }).toBuffer()
+  return d.format === 'png' ? img.png({ compressionLevel: 9, palette: true }).toBuffer() : img.jpeg({ quality: 80 }).toBuffer()
 }
 
 /** Renders the drawings not yet stored, a few at a time. */

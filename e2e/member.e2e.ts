@@ -79,6 +79,29 @@ test.describe('after the purchase', () => {
     expect(await orderStatus(page, server, orderId)).toBe(101)
   })
 
+  test('a long order list scrolls below the see-through top bar, never under it', async ({ page, server }) => {
+    await loginByApi(page, server, '13910000305')
+    for (let i = 0; i < 3; i++) await unpaidOrder(page, server)
+    await open(page, server, '/pages/my/order?navStatus=0')
+    const orders = screen(page, 'pages/my/order')
+    const rows = orders.locator('.order__row')
+    await expect(rows).toHaveCount(3)
+    const list = (await orders.locator('.order__list').boundingBox())!
+    const tabs = (await orders.locator('.order__tabs').boundingBox())!
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2)
+    await page.mouse.wheel(0, 2000)
+    await expect.poll(async () => (await rows.first().boundingBox())!.y).toBeLessThan(tabs.y)
+    await page.screenshot({ path: '/tmp/member-orders-scrolled.png' })
+    // nothing of a row is drawn in the bar or the tab row
+    const bar = (await page.locator('.nav-bar__bar').boundingBox())!
+    const covered = await page.evaluate(
+      (points) => points.some(([x, y]) => document.elementsFromPoint(x!, y!).some((e) => e.closest('.order__row'))),
+      [[bar.x + bar.width - 20, bar.y + bar.height / 2], [bar.x + 20, bar.y + bar.height / 2], [tabs.x + tabs.width / 2, tabs.y + tabs.height / 2]],
+    )
+    expect(covered).toBe(false)
+    await expect(orders.getByRole('tab', { name: '待付款' })).toBeInViewport()
+  })
+
   test('a new avatar is uploaded on confirm and shows on the personal centre', async ({ page, server }) => {
     await loginByApi(page, server, '13910000303')
     await open(page, server, '/pages/my/index')

@@ -37,6 +37,11 @@ export function tabIndex(mode: Mode, v: unknown): number {
   return Number.isInteger(n) && n >= 0 && n < MODES[mode].tabs.length ? n : 0
 }
 
+/** The list's scroll area: the window less the status bar and top bar (`top` px) and the 100-unit tab row. */
+export function listHeight(windowHeight: number, top: number, windowWidth: number): number {
+  return Math.max(0, Math.floor(windowHeight - top - (100 * windowWidth) / 750))
+}
+
 export const DAY_MS = 86_400_000
 
 export type DeadlineKind = 'pay' | 'receive'

@@ -187,10 +187,16 @@ describe('buyer orders', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('keeps loading after a full page and ends on the empty next one', async () => {
+  it.each([
+    ['the screen reaches its bottom', () => app!.reachBottom()],
+    ['the list\'s own scroll area reaches its end', async () => {
+      app!.screen().querySelector('.order__list')!.dispatchEvent(new Event('scroll'))
+      await app!.settle()
+    }],
+  ])('keeps loading after a full page and ends on the empty next one when %s', async (_how, reachEnd) => {
     await open('/pages/my/order?navStatus=0&index=1', [[order(1, { order_status: 201 }), order(2, { order_status: 201 })], []], 2)
     expect(app!.screen().querySelector('.load-more')!.textContent).toContain('加载中')
-    await app!.reachBottom()
+    await reachEnd()
     expect(app!.fake.server.lastCall('OrderList')!.params.page).toBe(2)
     expect(app!.screen().querySelector('.load-more')!.textContent).not.toContain('加载中')
     expect(rowTexts()).toHaveLength(2)

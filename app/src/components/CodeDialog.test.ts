@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
-import { navigateTo } from '@/core/navigator'
+import { navigateBack, navigateTo } from '@/core/navigator'
 
 let app: TestApp | null = null
 afterEach(() => {
@@ -54,5 +54,17 @@ describe('codeDialog', () => {
     vi.advanceTimersByTime(3000)
     await a.settle()
     expect(a.text()).toContain('59s')
+  })
+
+  it('a resend callback that comes after the screen was left starts no countdown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    const a = await dialog()
+    vi.advanceTimersByTime(59000)
+    await a.settle()
+    await a.tap('重新发送')
+    navigateBack()
+    await a.settle()
+    vi.advanceTimersByTime(3000)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

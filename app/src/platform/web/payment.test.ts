@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { webPayment } from './payment'
+import { closeTopOverlay } from '@/core/overlay'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -44,5 +45,29 @@ describe('the sandbox cashier', () => {
     button(text).click()
     await expect(paid).rejects.toEqual({ errMsg })
     expect(calls).toHaveLength(text === '取消' ? 1 : 2)
+  })
+
+  it.each([
+    ['before "确认支付" cancels', { errMsg: 'requestPayment:fail cancel' }],
+    ['while a confirmed payment settles keeps the sheet until it is paid', { errMsg: 'requestPayment:ok' }],
+  ])('the system back %s', async (when, outcome) => {
+    let settle = () => {}
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url.endsWith('/cashier')) return new Response(JSON.stringify({ ok: true, amount: 12.9, orderSn: 'SN1' }))
+      await new Promise<void>((r) => (settle = r))
+      return new Response(JSON.stringify({ ok: true }))
+    })
+    const paid = webPayment.request('wxpay', '{"prepayid":"wx1"}')
+    const result = paid.then((v) => v, (e: unknown) => e)
+    await flush()
+    const confirmed = !when.startsWith('before')
+    if (confirmed) button('确认支付').click()
+    await flush()
+    expect(closeTopOverlay()).toBe(true)
+    await flush()
+    expect(document.querySelector('[aria-label="收银台"]') !== null).toBe(confirmed)
+    settle()
+    expect(await result).toEqual(outcome)
+    expect(document.querySelector('[aria-label="收银台"]')).toBeNull()
   })
 })

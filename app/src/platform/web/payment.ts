@@ -78,12 +78,13 @@ function cashier(provider: PayProvider, amount: number, orderSn: string, confirm
           ]),
         ]),
     })
-    unregister = registerOverlay(() => {
-      busy.value = false
-      app.unmount()
-      host.remove()
-      reject({ errMsg: CANCEL })
-    })
+    // the system back cancels like "取消"; once confirmed, the payment is being settled and
+    // the sheet stays until it is done, or a paid order would be reported as cancelled
+    const onBack = () => {
+      if (busy.value) unregister = registerOverlay(onBack)
+      else cancel()
+    }
+    unregister = registerOverlay(onBack)
     app.mount(host)
   })
 }

@@ -39,4 +39,6 @@ export const settings = {
   mapKey: (env.VITE_MAP_KEY as string | undefined) || '',
   rightsNotice: (env.VITE_RIGHTS_NOTICE as string | undefined) || 'Copyright © 2026 Sorvia 版权所有',
   requestTimeout: 60000,
+  /** the server writes its times ("YYYY-MM-DD HH:mm:ss") in China time, whatever the phone's zone */
+  serverUtcOffsetMinutes: Number(env.VITE_SERVER_UTC_OFFSET_MINUTES ?? 480),
 }

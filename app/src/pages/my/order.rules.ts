@@ -1,3 +1,4 @@
+import { settings } from '@/settings'
 import type { BuyerOrder, TrackingAnswer, TrackingStep } from '@contract/types/member'
 import type { PayProvider } from '@/platform'
 
@@ -53,15 +54,16 @@ export function deadlineKind(mode: Mode, code: number): DeadlineKind | null {
   return null
 }
 
-/** "YYYY-MM-DD HH:mm:ss" read as local time; NaN when it is not one. */
-export function parseLocalTime(text: string): number {
+/** A server time "YYYY-MM-DD HH:mm:ss", written in the server's zone; NaN when it is not one. */
+export function parseServerTime(text: string, utcOffsetMinutes = settings.serverUtcOffsetMinutes): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(text.trim())
   if (!m) return NaN
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime()
+  const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0))
+  return utc - utcOffsetMinutes * 60_000
 }
 
 export function deadlineOf(kind: DeadlineKind, addTime: string): number {
-  return parseLocalTime(addTime) + (kind === 'pay' ? DAY_MS : 14 * DAY_MS)
+  return parseServerTime(addTime) + (kind === 'pay' ? DAY_MS : 14 * DAY_MS)
 }
 
 /** The row's countdown text, or null once the deadline has passed. */

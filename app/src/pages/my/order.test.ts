@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import type { BuyerOrder } from '@contract/types/member'
-import { buttonsOf, deadlineText, MODES, parseLocalTime, type Mode } from './order.rules'
+import { buttonsOf, deadlineText, MODES, parseServerTime, type Mode } from './order.rules'
 
 const NOW = new Date(2025, 5, 10, 12, 0, 0).getTime()
 const pad = (n: number) => String(n).padStart(2, '0')
+// the server's time text: China time, whatever zone the tests run in
 const local = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const d = new Date(ms + 8 * 3600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 const HOUR = 3600_000
 
@@ -71,8 +72,10 @@ describe('order rules', () => {
     expect(deadlineText(kind, local(NOW - age), NOW + 1000)).toBe(text)
   })
 
-  it('reads the time as local time', () => {
-    expect(parseLocalTime('2025-06-10 12:00:00')).toBe(NOW)
+  it('reads the server\'s time as China time, whatever the phone\'s zone', () => {
+    expect(parseServerTime('2025-06-10 20:00:00')).toBe(Date.UTC(2025, 5, 10, 12, 0, 0))
+    expect(parseServerTime('2025-06-10 12:00:00', 0)).toBe(Date.UTC(2025, 5, 10, 12, 0, 0))
+    expect(parseServerTime('not a time')).toBeNaN()
   })
 
   it.each([

@@ -25,7 +25,7 @@ const cartOf = (...lines: ReturnType<typeof line>[]) => ({
   },
 })
 
-/** The browser shows one toast at a time: a loading indicator shown after a toast replaces it. */
+/** Phones show one toast at a time: a loading indicator shown after a toast replaces it. */
 function toastOnScreen(f: Fake): () => string | null {
   let shown: string | null = null
   const { toast, showLoading } = f.dialogs

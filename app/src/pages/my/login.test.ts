@@ -142,7 +142,7 @@ describe('login', () => {
       prepare: (f) => {
         f.server.on('CartList', { errno: 0, data: { cartList: [], cartTotal: { goodsCount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0 } } })
         f.server.on('GetCode', { errno: 0, data: null }).on('Login', OK_LOGIN())
-        // one toast at a time: a later loading indicator replaces it
+        // phones show one toast at a time: a later loading indicator replaces it
         const { toast, showLoading } = f.dialogs
         f.dialogs.toast = (text, d) => void ((shown = text), toast(text, d))
         f.dialogs.showLoading = (text) => void ((shown = null), showLoading(text))

@@ -3,9 +3,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
-import postcssRpx from './app/build/postcss-rpx'
-import precompress from './app/build/precompress'
-import preloadEntryScreen from './app/build/preloadEntryScreen'
+import postcssRpx from './app/build/postcss-rpx.ts'
+import precompress from './app/build/precompress.ts'
+import preloadEntryScreen from './app/build/preloadEntryScreen.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 

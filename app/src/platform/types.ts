@@ -184,6 +184,8 @@ export interface Location {
   openLocation(place: Position & { name?: string; address?: string }): Promise<void>
   chooseLocation(): Promise<Place>
   makePhoneCall(phoneNumber: string): Promise<void>
+  /** the delivery-address permission of the phone's settings; 'unavailable' where there is no picker */
+  addressPermission(): Promise<'granted' | 'refused' | 'unasked' | 'unavailable'>
   chooseAddress(): Promise<PickedAddress>
   openSetting(): Promise<void>
 }

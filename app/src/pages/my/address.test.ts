@@ -84,6 +84,17 @@ describe('address list', () => {
     expect(a.fake.store.get('addressId')).toBe(5)
     expect(a.top().entry.route).toBe('pages/my/user')
   })
+
+  it.each([
+    ['unasked', true],
+    ['granted', true],
+    ['refused', false],
+    ['unavailable', false],
+  ] as const)('with the address permission %s, the offer is made: %s', async (permission, asked) => {
+    const a = await open('/pages/my/address', { list: [], prepare: (f) => void (f.addressPermission = permission) })
+    expect(a.fake.ui.confirms.some((c) => c.content === '是否要使用微信收货地址？')).toBe(asked)
+    expect(a.fake.server.callsOf('AddressSave')).toHaveLength(asked ? 1 : 0)
+  })
 })
 
 describe('address editor', () => {

@@ -126,6 +126,7 @@ export interface Fake extends Platform {
   chooseImageReply: () => Promise<string[]>
   systemInfo: SystemInfo
   network: string
+  addressPermission: 'granted' | 'refused' | 'unasked' | 'unavailable'
   version: string
   back: () => 'overlay' | 'screen' | false
 }
@@ -157,6 +158,7 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
       platform: 'android', system: 'Android 14', ...init.systemInfo,
     },
     network: 'wifi',
+    addressPermission: 'unasked',
     version: '1.6.0',
     back: () => backHandler(),
 
@@ -246,6 +248,7 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
       openLocation: async (p) => void fake.calls.push(`openLocation:${p.latitude},${p.longitude}`),
       chooseLocation: async () => ({ name: '市民中心', address: '深圳市福田区', latitude: 22.54, longitude: 114.06 }),
       makePhoneCall: async (n) => void fake.calls.push(`call:${n}`),
+      addressPermission: async () => fake.addressPermission,
       chooseAddress: async () => ({
         userName: '张三', telNumber: '13800000000', provinceName: '广东省', cityName: '深圳市',
         countyName: '福田区', detailInfo: '福华路1号',

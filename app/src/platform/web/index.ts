@@ -238,6 +238,8 @@ export function createWebPlatform(): Platform {
       makePhoneCall: async (n) => {
         window.location.href = `tel:${n}`
       },
+      // a browser has no delivery-address picker
+      addressPermission: async () => 'unavailable',
       chooseAddress: () => Promise.reject({ errMsg: 'chooseAddress:fail not supported' }),
       openSetting: () => standIn('请在系统设置中开启权限。'),
     },

@@ -36,4 +36,19 @@ describe('the shell', () => {
     expect(bar().exists()).toBe(false)
     expect(app.fake.titles.at(-1)).toBe('意见反馈')
   })
+
+  it('the own bar turns solid once the header picture has scrolled away under it', async () => {
+    app = await openApp('/pages/my/feedback')
+    const nav = await import('@/core/navigator')
+    nav.navigateTo('/pages/index/checkout')
+    await app.settle()
+    const bar = () => app!.screen().querySelector('.nav-bar__bar')!
+    expect(bar().classList.contains('is-solid')).toBe(false)
+    app.top().dispatch('pageScroll', { scrollTop: 400 })
+    await app.settle()
+    expect(bar().classList.contains('is-solid')).toBe(true)
+    app.top().dispatch('pageScroll', { scrollTop: 0 })
+    await app.settle()
+    expect(bar().classList.contains('is-solid')).toBe(false)
+  })
 })

@@ -1,17 +1,6 @@
 import sharp from 'sharp'
 import type { Page } from '@playwright/test'
-import { test, expect, open, loginByApi, type RunningServer } from './support/fixtures'
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`)
-
-async function api(page: Page, server: RunningServer, path: string, form: Record<string, string | number>) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sorvia:token') ?? '""') as string)
-  const res = await page.request.post(`${server.url}/api/${path}`, {
-    form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
-    headers: { 'X-Velmart-Token': token },
-  })
-  return (await res.json()) as { errno: number; errmsg: string; data: any }
-}
+import { test, expect, open, loginByApi, screen, api, type RunningServer } from './support/fixtures'
 
 /** An unpaid express order of the logged-in user, placed through the server's own endpoints. */
 async function unpaidOrder(page: Page, server: RunningServer): Promise<number> {

@@ -1,16 +1,5 @@
-import { test, expect, open, loginByApi, type RunningServer } from './support/fixtures'
+import { test, expect, open, loginByApi, screen, api, type RunningServer } from './support/fixtures'
 import type { Page } from '@playwright/test'
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`)
-
-async function api(page: Page, server: RunningServer, path: string, form: Record<string, string | number>) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sorvia:token') ?? '""') as string)
-  const res = await page.request.post(`${server.url}/api/${path}`, {
-    form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
-    headers: { 'X-Velmart-Token': token },
-  })
-  return (await res.json()) as { errno: number; errmsg: string; data: any }
-}
 
 /** The login screen: accept the terms, ask for a code, key it in from the SMS outbox. */
 async function loginBySms(page: Page, server: RunningServer, mobile: string) {

@@ -22,6 +22,19 @@ export const test = base.extend<{ app: Page }, { server: RunningServer }>({
 
 export { expect }
 
+/** The live screen of a route (covered screens are aria-hidden). */
+export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`)
+
+/** Calls an endpoint with the session the page holds. */
+export async function api(page: Page, server: RunningServer, path: string, form: Record<string, string | number>) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sorvia:token') ?? '""') as string)
+  const res = await page.request.post(`${server.url}/api/${path}`, {
+    form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
+    headers: { 'X-Velmart-Token': token },
+  })
+  return (await res.json()) as { errno: number; errmsg: string; data: any }
+}
+
 /** Opens a route of the app, e.g. "/pages/index/goods?id=3". */
 export async function open(page: Page, server: RunningServer, route: string): Promise<void> {
   await page.goto(server.url + route)

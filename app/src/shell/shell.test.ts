@@ -51,4 +51,26 @@ describe('the shell', () => {
     await app.settle()
     expect(bar().classList.contains('is-solid')).toBe(false)
   })
+
+  it('reach-bottom fires once per content height, also when a grown list is reached in one jump', async () => {
+    app = await openApp('/pages/my/feedback')
+    let reached = 0
+    app.top().handlers.reachBottom.push(() => void reached++)
+    const box = app.screen().querySelector<HTMLElement>('.screen__scroll')!
+    const scrollTo = (scrollTop: number, scrollHeight: number) => {
+      Object.defineProperty(box, 'clientHeight', { value: 800, configurable: true })
+      Object.defineProperty(box, 'scrollHeight', { value: scrollHeight, configurable: true })
+      Object.defineProperty(box, 'scrollTop', { value: scrollTop, configurable: true })
+      box.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(150, 1000)
+    scrollTo(160, 1000)
+    expect(reached).toBe(1)
+    // the next page arrived while the user sat at the old bottom
+    scrollTo(1150, 2000)
+    expect(reached).toBe(2)
+    scrollTo(0, 2000)
+    scrollTo(1200, 2000)
+    expect(reached).toBe(3)
+  })
 })

@@ -44,6 +44,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/testing/setup.ts'],
+          // a screen's first test also compiles its chunk, which on a busy machine takes seconds
+          testTimeout: 20_000,
           server: { deps: { inline: ['vant', /vant\/es/] } },
         },
       },

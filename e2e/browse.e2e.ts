@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { test, expect, open, loginByApi } from './support/fixtures'
 
-const PAYLOADS = (JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'shared', 'data', 'xss-payloads.json'), 'utf8')) as { payloads: Array<{ payload: string }> }).payloads
+const PAYLOADS = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'fixtures', 'xss-payloads.json'), 'utf8')) as { payloads: Array<{ payload: string }> }).payloads
 
 test.describe('browsing', () => {
   test('home, scroll the product list, open a goods item, choose, add to the cart, make a poster', async ({ page, server }) => {

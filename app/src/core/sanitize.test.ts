@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from './sanitize'
 import { cleanDescription } from '@/pages/index/goods.rules'
 
-const { payloads } = JSON.parse(readFileSync(resolve(process.cwd(), '../shared/data/xss-payloads.json'), 'utf8')) as {
+const { payloads } = JSON.parse(readFileSync(resolve(process.cwd(), 'e2e/fixtures/xss-payloads.json'), 'utf8')) as {
   payloads: Array<{ title: string; payload: string }>
 }
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { testServer, type TestServer } from '../testing/server'
 import { makeUploadToken } from '../services/qiniu'
@@ -100,17 +100,38 @@ describe('form upload', () => {
     ['.hidden.png'],
     ['nul\u0000.png'],
     ['x'.repeat(201)],
+    ['/abs.png'],
+    ['好'.repeat(100)],
+    ['\uff0e\uff0e'],
+    ['a\uff0fb.png'],
+    ['\u2024\u2024'],
+    ['a\u202egnp.png'],
+    ['zero\u200bwidth.png'],
+    ['next\u0085line.png'],
+    ['line\u2028break.png'],
+    ['bad\ufffd.png'],
   ])('refuses the key %j, which is not a flat name', async (key) => {
     const res = await upload({ key, token: makeUploadToken(keys(), { scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 60 }) })
     expect(res.statusCode).toBe(400)
   })
 
+  it.each(['头像 1.png', '1700000000000-2.jpeg', 'a%2F.png'])('stores the plain key %j as one flat file', async (key) => {
+    const res = await upload({ key, token: makeUploadToken(keys(), { scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 60 }) })
+    expect(res.statusCode).toBe(200)
+    expect(existsSync(join(s.app.sorvia.store.root, key))).toBe(true)
+  })
+
   it.each([
-    ['an HTML file', Buffer.from('<html><script>alert(1)</script></html>')],
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['an HTML file', () => Buffer.from('<html><script>alert(1)</script></html>')],
+    ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['HTML behind a PNG signature', () => Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')])],
+    ['a PNG cut off after its header', () => png.subarray(0, 40)],
+    ['a PNG cut off in its pixels', () => png.subarray(0, png.length - 30)],
   ])('refuses %s', async (_, body) => {
     const t = makeUploadToken(keys(), { scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 60 })
-    expect((await upload({ key: `x${Math.random()}.png`, token: t }, body)).statusCode).toBe(403)
+    const key = `x${Math.random()}.png`
+    expect((await upload({ key, token: t }, body())).statusCode).toBe(403)
+    expect(s.app.sorvia.store.has(key)).toBe(false)
   })
 })
 
@@ -146,6 +167,29 @@ describe('CDN', () => {
 
   it.each([0, 2001])('refuses the thumbnail width %i', async (w) => {
     expect((await s.app.inject({ method: 'GET', url: `/cdn/goods/1181200.jpg?imageMogr2/thumbnail/!${w}x${w}r` })).statusCode).toBe(400)
+  })
+
+  it('serves a picture written again under its key with thumbnails of the new picture', async () => {
+    const t = makeUploadToken(keys(), { scope: 'sorvia:again.png', deadline: inAnHour() })
+    const thumb = async () => sharp((await s.app.inject({ method: 'GET', url: '/cdn/again.png?imageMogr2/thumbnail/!10x10r' })).rawPayload).metadata()
+    expect((await upload({ key: 'again.png', token: t }, png)).statusCode).toBe(200)
+    expect([(await thumb()).width, (await thumb()).height]).toEqual([20, 10])
+    const tall = await sharp({ create: { width: 20, height: 40, channels: 3, background: '#0050ff' } }).png().toBuffer()
+    expect((await upload({ key: 'again.png', token: t }, tall)).statusCode).toBe(200)
+    expect([(await thumb()).width, (await thumb()).height]).toEqual([10, 20])
+  })
+
+  it.each(['%', '%E0%A4%A', 'imageMogr2/thumbnail/!100x100r%'])('serves the picture itself for the unreadable query %j', async (query) => {
+    const res = await s.app.inject({ method: 'GET', url: `/cdn/goods/1181200.jpg?${query}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+  })
+
+  it('answers 400, not a server error, for a thumbnail of a stored object that does not decode', async () => {
+    await s.app.sorvia.store.put('broken.png', png.subarray(0, png.length - 30))
+    const res = await s.app.inject({ method: 'GET', url: '/cdn/broken.png?imageMogr2/thumbnail/!10x10r' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toHaveProperty('error')
   })
 
   it('answers 404 for a missing object', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { checkUploadToken } from '../services/qiniu'
-import { isSafeKey, sniffPicture } from '../services/objectStore'
+import { isSafeKey, readPicture, sniffPicture, UndecodablePicture } from '../services/objectStore'
 import { recordUpload, uploadExists } from '../db/repos/uploads'
 
 // Stand-in of Qiniu: form upload at /upload, the CDN at /cdn/<name> with the thumbnail query.
@@ -28,6 +28,15 @@ function qiniuError(reply: FastifyReply, status: number, error: string) {
   reply.raw.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
   reply.raw.end(JSON.stringify({ error }))
   return reply
+}
+
+/** A query that is not valid percent-encoding is taken as it stands (it names no thumbnail). */
+function decodeQuery(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
 }
 
 const THUMB = /^imageMogr2\/thumbnail\/!(\d{1,5})x(\d{1,5})r$/
@@ -65,7 +74,7 @@ export function storageRoutes(app: FastifyInstance): void {
     if (!isSafeKey(key)) return qiniuError(reply, 400, 'invalid key')
     const limit = Math.min(check.policy.fsizeLimit ?? settings.uploadMaxBytes, settings.uploadMaxBytes)
     if (file.length > limit) return qiniuError(reply, 413, 'file exceeds the limit')
-    const mime = sniffPicture(file)
+    const mime = await readPicture(file)
     if (!mime) return qiniuError(reply, 403, 'limited mimeType')
     // a bucket-wide token only adds new keys; "bucket:key" may overwrite its key
     if (check.key === null && (store.has(key) || (await uploadExists(db, key)))) return qiniuError(reply, 614, 'file exists')
@@ -82,14 +91,19 @@ export function storageRoutes(app: FastifyInstance): void {
     if (!store.fileOf(name)) return reply.code(404).send({ error: 'not found' })
     const rawUrl = req.raw.url ?? ''
     const q = rawUrl.indexOf('?')
-    const query = q < 0 ? '' : decodeURIComponent(rawUrl.slice(q + 1))
+    const query = q < 0 ? '' : decodeQuery(rawUrl.slice(q + 1))
     const thumb = THUMB.exec(query)
     let result: { body: Buffer; type: string } | null
     if (thumb) {
       const w = Number(thumb[1])
       const h = Number(thumb[2])
       if (w < 1 || w > 2000 || h < 1 || h > 2000) return reply.code(400).send({ error: 'invalid thumbnail size' })
-      result = await store.thumbnail(name, w, h)
+      try {
+        result = await store.thumbnail(name, w, h)
+      } catch (err) {
+        if (!(err instanceof UndecodablePicture)) throw err
+        return reply.code(400).send({ error: 'image decode failed' })
+      }
     } else {
       const body = await store.get(name)
       const type = body && sniffPicture(body)

@@ -2,7 +2,10 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, rename, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
+import { createHash } from 'node:crypto'
 import { sha256 } from '../lib/crypto'
+
+const contentHash = (b: Buffer) => createHash('sha1').update(b).digest('hex').slice(0, 16)
 
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
 
@@ -15,19 +18,42 @@ export function sniffPicture(b: Buffer): PictureType | null {
   return null
 }
 
+/** The picture's type when it is one of ours by its magic bytes and decodes whole, else null. */
+export async function readPicture(b: Buffer): Promise<PictureType | null> {
+  const type = sniffPicture(b)
+  if (!type) return null
+  try {
+    const meta = await sharp(b, { failOn: 'error' }).metadata()
+    if (`image/${meta.format}` !== type || !meta.width || !meta.height) return null
+    // a valid header over cut-off data only fails once the pixels are read
+    await sharp(b, { failOn: 'error' }).stats()
+    return type
+  } catch {
+    return null
+  }
+}
+
+/** A stored object that claims to be a picture but cannot be decoded. */
+export class UndecodablePicture extends Error {}
+
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
+// controls, invisible format marks (bidi overrides, zero-width), surrogates, private and
+// unassigned code points, line separators, and the replacement of undecodable bytes
+const ODD = /[\p{C}\p{Zl}\p{Zp}\uFFFD]/u
+/** file names on disk are limited to 255 bytes; room is left for the temporary suffix */
+const MAX_KEY_BYTES = 200
 
-/** An upload key is a flat name, never a path. */
+const isFlat = (name: string) => !name.includes('/') && !name.includes('\\') && !name.includes('..') && !name.startsWith('.')
+
+/** An upload key is a flat name, never a path, also once its look-alike characters are folded. */
 export function isSafeKey(key: string): boolean {
   return (
     key.length > 0 &&
-    key.length <= 200 &&
-    !key.includes('/') &&
-    !key.includes('\\') &&
-    !key.includes('..') &&
-    !key.startsWith('.') &&
-    !CONTROL.test(key)
+    Buffer.byteLength(key) <= MAX_KEY_BYTES &&
+    !ODD.test(key) &&
+    isFlat(key) &&
+    isFlat(key.normalize('NFKC'))
   )
 }
 
@@ -89,24 +115,30 @@ export function createObjectStore(dataDir: string): ObjectStore {
       const type = sniffPicture(source)
       if (!type) return null
       const outType: PictureType = type === 'image/gif' ? 'image/png' : type
-      const cached = join(thumbs, `${sha256(name)}_${w}x${h}.${outType.slice(6)}`)
+      // named by content, so a key that is written again never serves its old thumbnail
+      const cached = join(thumbs, `${sha256(name)}_${contentHash(source)}_${w}x${h}.${outType.slice(6)}`)
       try {
         return { body: await readFile(cached), type: outType }
       } catch {
         // not cached yet
       }
-      const img = sharp(source, { failOn: 'error' })
-      const meta = await img.metadata()
-      const scale = Math.max(w / (meta.width || w), h / (meta.height || h))
-      const width = Math.max(1, Math.round((meta.width || w) * scale))
-      const height = Math.max(1, Math.round((meta.height || h) * scale))
-      const resized = img.resize(width, height, { fit: 'fill' })
-      const body =
-        outType === 'image/jpeg'
-          ? await resized.jpeg({ quality: 82 }).toBuffer()
-          : outType === 'image/webp'
-            ? await resized.webp().toBuffer()
-            : await resized.png().toBuffer()
+      let body: Buffer
+      try {
+        const img = sharp(source, { failOn: 'error' })
+        const meta = await img.metadata()
+        const scale = Math.max(w / (meta.width || w), h / (meta.height || h))
+        const width = Math.max(1, Math.round((meta.width || w) * scale))
+        const height = Math.max(1, Math.round((meta.height || h) * scale))
+        const resized = img.resize(width, height, { fit: 'fill' })
+        body =
+          outType === 'image/jpeg'
+            ? await resized.jpeg({ quality: 82 }).toBuffer()
+            : outType === 'image/webp'
+              ? await resized.webp().toBuffer()
+              : await resized.png().toBuffer()
+      } catch (err) {
+        throw new UndecodablePicture(err instanceof Error ? err.message : String(err))
+      }
       const tmp = `${cached}.${process.pid}.part`
       await writeFile(tmp, body)
       await rename(tmp, cached)

@@ -184,11 +184,12 @@ describe('goods detail screen', () => {
     expect(app!.toasts()).toEqual(['请先选择规格'])
     expect(q('.goods__panel')).not.toBeNull()
     await click(chip('红'))
-    expect(q('.goods__choice-text')!.textContent).toBe('请选择规格数量')
+    // the whole choice line reads as the prompt, with nothing before it
+    expect(q('.goods__choice')!.textContent!.trim()).toBe('请选择规格数量')
     await app!.tap('确定')
     expect(app!.toasts().at(-1)).toBe('请先选择规格')
     await click(chip('S'))
-    expect(q('.goods__choice-text')!.textContent).toBe('1件 红 + S')
+    expect(q('.goods__choice')!.textContent!.trim()).toBe('1件 红 + S')
     expect(app!.text()).toContain('库存 5 件')
     expect(price()).toBe('¥110')
     await app!.tap('确定')
@@ -268,6 +269,14 @@ describe('goods detail screen', () => {
     await click(q('.goods__icon')!)
     expect(app!.toasts()).toEqual(['取消收藏', '收藏成功'])
     expect(app!.fake.server.lastCall('CollectAddOrDelete')!.params).toEqual({ typeId: 0, valueId: '7' })
+  })
+
+  it('shows the background picture for a gallery picture that fails to load', async () => {
+    await open('/pages/index/goods?id=7')
+    const img = q('.goods__gallery-pic') as HTMLImageElement
+    expect(img.getAttribute('src')).toBe('/cdn/a.jpg')
+    img.dispatchEvent(new Event('error'))
+    expect(img.getAttribute('src')).toBe('/static/img/background.jpg')
   })
 
   it('shows only the bar after a failed detail and asks no related goods', async () => {

@@ -37,6 +37,8 @@ export interface ServerOptions {
   dataDir: string
   settings?: Partial<Settings>
   logger?: boolean
+  /** where the log lines go (default stdout) */
+  logStream?: { write(line: string): void }
   /** seed the demo shop when the database is new */
   seed?: boolean
   /** render the seeded pictures (default true) */
@@ -52,7 +54,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings = loadSettings(options.dataDir, options.settings)
   const app = Fastify({
     logger: options.logger
-      ? { level: process.env.LOG_LEVEL || 'info', redact: { paths: [`req.headers["${TOKEN_HEADER}"]`, 'req.headers.authorization'], censor: '[hidden]' } }
+      ? {
+          level: process.env.LOG_LEVEL || 'info',
+          redact: { paths: [`req.headers["${TOKEN_HEADER}"]`, 'req.headers.authorization'], censor: '[hidden]' },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     // express//list is a catalogue path: double slashes must stay distinct
     routerOptions: { ignoreDuplicateSlashes: false },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { testServer, type TestServer } from '../testing/server'
 import { CODE_MAX_TRIES, CODE_TTL_MS } from './account'
 
@@ -88,6 +89,25 @@ describe('Login', () => {
     expect((await login(lastCode(), { parentId })).data.userInfo.parentId).toBeNull()
   })
 
+  it('records the shop it came through at the first login, when the shop exists', async () => {
+    const owner = await s.login('13700000001')
+    const { db } = s.app.sorvia
+    await db.insertInto('leagues').values({ id: 41, user_id: owner.userInfo.userId, name: '试点店', created_at: s.clock.now }).execute()
+    const shopOf = async (mobile: string) => (await db.selectFrom('users').select('shop_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).shop_id
+    await s.login(MOBILE, { shopId: 41 })
+    await s.login('13700000002', { shopId: 999 })
+    expect([await shopOf(MOBILE), await shopOf('13700000002')]).toEqual([41, null])
+  })
+
+  it('makes a token that lasts as long as the session setting, then answers 401', async () => {
+    const { token } = await s.login(MOBILE)
+    const ttl = s.app.sorvia.settings.sessionTtlDays * 24 * 3600 * 1000
+    s.clock.now += ttl - 1
+    expect((await s.post('UploadGetToken', {}, token)).errno).toBe(0)
+    s.clock.now += 1
+    expect(await s.post('UploadGetToken', {}, token)).toMatchObject({ errno: 401, errmsg: '请先登录', data: null })
+  })
+
   it('makes a token that opens auth endpoints', async () => {
     const { token } = await s.login(MOBILE)
     expect((await s.post('UploadGetToken', {}, token)).errno).toBe(0)
@@ -133,5 +153,39 @@ describe('Login', () => {
     const res = await s.post('Login', { mobile: MOBILE, code: '123456', parentId: 0, shopId: 0, ...extra })
     expect(res.errno).toBe(400)
     expect(res.errmsg).toMatch(new RegExp(`^参数错误：${field}`))
+  })
+})
+
+describe('logs', () => {
+  it('hold no session token, SMS code, upload token or secret', async () => {
+    const lines: string[] = []
+    const logged = await testServer({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const { token } = await logged.login(MOBILE)
+      const code = logged.sent.at(-1)!.code
+      const uploadToken = (await logged.post('UploadGetToken', {}, token)).data as string
+      const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff5000' } }).png().toBuffer()
+      const boundary = 'sorvia-log-test'
+      const form = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+      const payload = Buffer.concat([
+        Buffer.from(form('key', 'log.png') + form('token', uploadToken)),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const up = await logged.app.inject({ method: 'POST', url: '/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+      expect(up.statusCode).toBe(200)
+      await logged.post('UploadGetToken', {}, token.slice(1))
+      const text = lines.join('')
+      expect(text).toContain('incoming request')
+      const { qiniuSecretKey, smsPepper, wxpaySandboxKey, alipaySandboxKey } = logged.app.sorvia.settings
+      for (const secret of [token, token.slice(1), uploadToken.split(':')[1]!, qiniuSecretKey, smsPepper, wxpaySandboxKey, alipaySandboxKey]) {
+        expect(text).not.toContain(secret)
+      }
+      // the code as a number of its own, not six digits inside a timestamp
+      expect(text).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+    } finally {
+      await logged.close()
+    }
   })
 })

@@ -52,9 +52,16 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return (await getMeta(db, 'seeded_at')) !== undefined
 }
 
-/** Fills a new database with the demo shop. Does nothing when it was seeded before. */
+/** A database that holds users or goods of its own is not new, seeded or not. */
+async function holdsData(db: Db): Promise<boolean> {
+  const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  const goods = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
+  return !!(user || goods)
+}
+
+/** Fills a new database with the demo shop. Does nothing when it was seeded before or holds data. */
 export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
-  if (await isSeeded(db)) return false
+  if ((await isSeeded(db)) || (await holdsData(db))) return false
   const { now } = options
   const drawings: Drawing[] = []
   const random = prng(20200313)

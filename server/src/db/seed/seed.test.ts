@@ -83,6 +83,16 @@ describe('seed', () => {
     expect(await seed(db, { now: Date.now() })).toBe(false)
   })
 
+  it('leaves a database that already holds users alone', async () => {
+    const sqlite = openSqlite(':memory:')
+    migrate(sqlite)
+    const used = createDb(sqlite)
+    await used.insertInto('users').values({ id: 1, mobile: DEMO_USERS.buyer.mobile, username: '老用户', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 }).execute()
+    expect(await seed(used, { now: Date.now() })).toBe(false)
+    expect(await used.selectFrom('users').select('username').execute()).toEqual([{ username: '老用户' }])
+    expect(await used.selectFrom('goods').select('id').execute()).toEqual([])
+  })
+
   it('adds a large catalogue in one go', async () => {
     const before = (await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
     await seedLargeCatalogue(db, 1200)

@@ -33,21 +33,39 @@ export async function startServer() {
   let output = ''
   child.stdout.on('data', (b: Buffer) => (output += b.toString()))
   child.stderr.on('data', (b: Buffer) => (output += b.toString()))
-  await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000)
-    const check = () => {
-      if (output.includes('listening on')) {
-        clearTimeout(timer)
-        child.stdout.off('data', check)
-        done()
-      }
-    }
-    child.stdout.on('data', check)
-    child.once('exit', (code) => {
+  const running = () => child.exitCode === null && child.signalCode === null
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+  /** SIGTERM, then SIGKILL if the server has not closed within 10 s */
+  const end = async () => {
+    if (running()) {
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => running() && child.kill('SIGKILL'), 10_000)
+      await exited
       clearTimeout(timer)
-      fail(new Error(`server exited with ${code}:\n${output}`))
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000)
+      const check = () => {
+        if (output.includes('listening on')) {
+          clearTimeout(timer)
+          child.stdout.off('data', check)
+          done()
+        }
+      }
+      child.stdout.on('data', check)
+      void exited.then(() => {
+        clearTimeout(timer)
+        fail(new Error(`server exited with ${child.exitCode ?? child.signalCode}:\n${output}`))
+      })
     })
-  })
+  } catch (err) {
+    // a server that never came up is not left running
+    await end()
+    throw err
+  }
   const url = `http://127.0.0.1:${port}`
   const outbox = join(dataDir, 'sms-outbox.jsonl')
   return {
@@ -65,13 +83,7 @@ export async function startServer() {
       }
       throw new Error(`no SMS code for ${mobile}`)
     },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await exited
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+    /** ends the server, also one that died on a signal, and removes its data folder */
+    stop: end,
   }
 }

@@ -87,15 +87,21 @@ export interface StrRule {
   /** shortest accepted text (default 0: "" is a value) */
   min?: number
   pattern?: RegExp
+  /** cut a longer text to max characters instead of refusing it */
+  clip?: boolean
 }
 
 export const str = (rule: StrRule = {}) =>
   field<string>((raw, name) => {
     if (raw === undefined || raw === null) return MISSING
     const v = scalar(raw, name)
-    const s = String(v).trim()
+    let s = String(v).trim()
     const max = rule.max ?? 500
-    const len = [...s].length
+    let len = [...s].length
+    if (len > max && rule.clip) {
+      s = [...s].slice(0, max).join('')
+      len = max
+    }
     if (len > max) throw badParam(name, `不能超过${max}个字符`)
     if (len === 0 && rule.min) return MISSING
     if (rule.min && len < rule.min) throw badParam(name, `不能少于${rule.min}个字符`)

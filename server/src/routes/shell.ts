@@ -9,12 +9,13 @@ export default function shellRoutes(app: FastifyInstance): void {
     'ExceptionAdd',
     {
       auth: 'optional',
+      // a report is kept even when a text is long: it is cut, not refused
       params: {
-        name: str({ max: 200 }).default(''),
-        message: str({ max: 4000 }).default(''),
-        userId: str({ max: 20 }).default(''),
-        system: str({ max: 200 }).default(''),
-        platform: str({ max: 50 }).default(''),
+        name: str({ max: 200, clip: true }).default(''),
+        message: str({ max: 4000, clip: true }).default(''),
+        userId: str({ max: 20, clip: true }).default(''),
+        system: str({ max: 200, clip: true }).default(''),
+        platform: str({ max: 50, clip: true }).default(''),
       },
     },
     async ({ db, now, params }) => {

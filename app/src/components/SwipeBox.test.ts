@@ -39,4 +39,31 @@ describe('carousel', () => {
     expect(w.findAll('.item').map((i) => i.text())).toEqual(['a', 'b'])
     w.unmount()
   })
+
+  it('moves on from the last slide to the first without rewinding, and back from the first to the last', async () => {
+    const w = box(true)
+    const track = () => w.find('.swipe-box__track').attributes('style') ?? ''
+    vi.advanceTimersByTime(6000)
+    await nextTick()
+    expect(track()).toContain('translateX(-200%)')
+    // on past the last: onto the copy of the first, further along, never back through the others
+    vi.advanceTimersByTime(3000)
+    await nextTick()
+    expect(track()).toContain('translateX(-300%)')
+    expect(shownIndex(w)).toBe(0)
+    expect(w.find('.swipe-box__slide--copy .item').text()).toBe('a')
+    // once there, it stands on the first slide itself without motion
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(track()).toMatch(/translateX\(0%\).*transition: none/)
+    // a swipe back from the first goes on to the last through the copy
+    await w.trigger('pointerdown', { clientX: 100 })
+    await w.trigger('pointerup', { clientX: 200 })
+    await nextTick()
+    await nextTick()
+    expect(track()).toContain('translateX(-200%)')
+    expect(track()).not.toContain('transition: none')
+    expect(shownIndex(w)).toBe(2)
+    w.unmount()
+  })
 })

@@ -57,7 +57,7 @@ describe('home page', () => {
     const banner = app!.screen().querySelector<HTMLElement>('.home__banner')!
     expect([banner.style.width, banner.style.height]).toEqual(['375px', '150px'])
     // three pages, of which only the first is drawn until it is about to be shown
-    expect(app!.screen().querySelectorAll('.home__featured .swipe-box__slide')).toHaveLength(3)
+    expect(app!.screen().querySelectorAll('.home__featured .swipe-box__slide:not(.swipe-box__slide--copy)')).toHaveLength(3)
     expect(app!.screen().querySelectorAll('.home__featured .cell')).toHaveLength(4)
     expect(app!.screen().querySelectorAll('.home__list .cell')).toHaveLength(10)
     const pic = app!.screen().querySelector<HTMLImageElement>('.home__list .cell__pic')!
@@ -68,7 +68,7 @@ describe('home page', () => {
     expect(names.indexOf('IndexUrlNewGoods')).toBeGreaterThan(names.indexOf('IndexUrlHotGoods'))
     expect(app!.fake.server.lastCall('Activity')!.contentType).toBe('application/json')
     await app!.tap('新品首发')
-    expect(app!.screen().querySelectorAll('.home__featured .swipe-box__slide')).toHaveLength(1)
+    expect(app!.screen().querySelectorAll('.home__featured .swipe-box__slide:not(.swipe-box__slide--copy)')).toHaveLength(1)
     expect(app!.text()).toContain('好物203')
   })
 

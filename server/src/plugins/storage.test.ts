@@ -135,6 +135,28 @@ describe('form upload', () => {
   })
 })
 
+describe('size limit', () => {
+  it("refuses a picture over the token's fsizeLimit with 413", async () => {
+    const t = makeUploadToken(keys(), { scope: 'sorvia', deadline: inAnHour(), fsizeLimit: png.length - 1 })
+    expect((await upload({ key: 'over-policy.png', token: t })).statusCode).toBe(413)
+    const fits = makeUploadToken(keys(), { scope: 'sorvia', deadline: inAnHour(), fsizeLimit: png.length })
+    expect((await upload({ key: 'at-policy.png', token: fits })).statusCode).toBe(200)
+  })
+
+  it('refuses a picture over the server limit with 413, whatever the token allows', async () => {
+    const small = await testServer({ settings: { uploadMaxBytes: png.length - 1 } })
+    try {
+      const st = small.app.sorvia.settings
+      const t = makeUploadToken({ accessKey: st.qiniuAccessKey, secretKey: st.qiniuSecretKey }, { scope: 'sorvia', deadline: Math.floor(small.clock.now / 1000) + 60, fsizeLimit: 10 * png.length })
+      const res = await small.app.inject({ method: 'POST', url: '/upload', ...multipart({ key: 'big.png', token: t }, { body: png }) })
+      expect(res.statusCode).toBe(413)
+      expect(small.app.sorvia.store.has('big.png')).toBe(false)
+    } finally {
+      await small.close()
+    }
+  })
+})
+
 describe('CDN', () => {
   it.each([
     '/cdn/..%2Fsecrets.json',

@@ -75,7 +75,7 @@ export function storageRoutes(app: FastifyInstance): void {
     const limit = Math.min(check.policy.fsizeLimit ?? settings.uploadMaxBytes, settings.uploadMaxBytes)
     if (file.length > limit) return qiniuError(reply, 413, 'file exceeds the limit')
     const mime = await readPicture(file)
-    if (!mime) return qiniuError(reply, 403, 'limited mimeType')
+    if (!mime) return qiniuError(reply, 403, 'limited mimeType: this file type is forbidden to upload')
     // a bucket-wide token only adds new keys; "bucket:key" may overwrite its key
     if (check.key === null && (store.has(key) || (await uploadExists(db, key)))) return qiniuError(reply, 614, 'file exists')
     await store.put(key, file)

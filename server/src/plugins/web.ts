@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Fallback } from './envelope'
@@ -19,7 +19,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
       preCompressed: true,
       setHeaders(reply, path) {
         // hashed build assets never change; everything else is checked every time
-        reply.header('cache-control', path.includes(`${join('dist', 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', path.startsWith(join(appDist, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { testServer, type TestServer } from '../testing/server'
+
+let s: TestServer
+const INDEX = '<!doctype html><title>Sorvia app</title><div id="app"></div>'
+
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'sorvia-dist-'))
+  writeFileSync(join(dist, 'index.html'), INDEX)
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  s = await testServer({ appDist: dist })
+})
+afterAll(() => s.close())
+
+const get = (url: string, method: 'GET' | 'POST' = 'GET') => s.app.inject({ method, url })
+
+describe("the maker's web pages", () => {
+  it.each([
+    ['zero.html', 'Sorvia 新品礼包0元购'],
+    ['service.html', 'Sorvia 服务协议'],
+    ['privacy.html', 'Sorvia 隐私政策'],
+  ])('serves /web/%s as a page of Sorvia', async (page, title) => {
+    const res = await get(`/web/${page}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toMatch(new RegExp(`<title>[^<]*${title}[^<]*</title>`))
+    expect(res.body).toContain('<meta charset="utf-8">')
+  })
+
+  it.each(['/web/../secrets.json', '/web/%2e%2e/secrets.json', '/web/..%2fsecrets.json'])('keeps %s inside the web folder', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('qiniuSecretKey')
+  })
+})
+
+describe('the built app', () => {
+  it.each(['/', '/index.html', '/pages/index/index', '/pages/index/goods?id=1181200', '/pages/my/login', '/pages/shop/order'])(
+    'answers %s with the app page',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toBe(INDEX)
+    },
+  )
+
+  it('serves hashed build files to be cached for good', async () => {
+    const res = await get('/assets/index-abc123.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toMatch(/immutable/)
+  })
+
+  it.each([
+    ['/api/no/such', 'GET'],
+    ['/api/pages/index', 'POST'],
+  ] as const)('leaves %s to the API, which answers in the envelope', async (url, method) => {
+    expect((await get(url, method)).json()).toEqual({ errno: 404, errmsg: '接口不存在', data: null })
+  })
+
+  it('answers 404 for a path that is neither a page nor a file', async () => {
+    expect((await get('/nothing/here')).statusCode).toBe(404)
+  })
+})

@@ -16,6 +16,15 @@ describe('migrations', () => {
     expect(sqlite.prepare('SELECT v FROM t').all()).toEqual([{ v: 2 }])
   })
 
+  it.each(['1000_late.sql', '12_short.sql', '003 spaced.sql', 'add_column.sql'])('refuse to start beside the misnamed file %s', (name) => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvia-mig-'))
+    writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (v INTEGER);')
+    writeFileSync(join(dir, name), 'ALTER TABLE t ADD COLUMN w INTEGER;')
+    const sqlite = openSqlite(':memory:')
+    expect(() => migrate(sqlite, dir)).toThrow(name)
+    expect(sqlite.prepare("SELECT name FROM sqlite_master WHERE name = 't'").all()).toEqual([])
+  })
+
   it('roll back a failing file whole', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sorvia-mig-'))
     writeFileSync(join(dir, '001_bad.sql'), 'CREATE TABLE x (v INTEGER); INSERT INTO nowhere VALUES (1);')

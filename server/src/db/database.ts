@@ -7,6 +7,7 @@ import type { DB } from './schema'
 
 export type Db = Kysely<DB>
 
+const MIGRATION_NAME = /^\d{3}_[\w-]+\.sql$/
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens the file (or ':memory:') with the pragmas every connection needs. */
@@ -29,9 +30,11 @@ export function migrate(sqlite: Database.Database, dir = MIGRATIONS_DIR): string
   const done = new Set(
     (sqlite.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name),
   )
-  const files = readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort()
+  const sql = readdirSync(dir).filter((f) => f.endsWith('.sql'))
+  // a misnamed file would sort out of place or be skipped without a word
+  const misnamed = sql.filter((f) => !MIGRATION_NAME.test(f))
+  if (misnamed.length) throw new Error(`migration files must be named NNN_name.sql: ${misnamed.join(', ')}`)
+  const files = sql.sort()
   const applied: string[] = []
   for (const file of files) {
     if (done.has(file)) continue

@@ -61,6 +61,17 @@ export const int = (rule: IntRule = {}) =>
     return n
   })
 
+/**
+ * An id that the app passes along from elsewhere (a share link, a scanned code): a positive
+ * integer, else 0. Such a value is not the sender's to get right, so it never fails a call.
+ */
+export const passedId = () =>
+  field<number>((raw) => {
+    const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+    const n = /^\d{1,15}$/.test(text) ? Number(text) : 0
+    return n > 0 ? n : 0
+  })
+
 export const num = (rule: IntRule = {}) =>
   field<number>((raw, name) => {
     if (isBlank(raw)) return MISSING

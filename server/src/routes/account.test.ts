@@ -84,9 +84,22 @@ describe('Login', () => {
   it.each([
     ['an unknown user', 9999],
     ['no one', 0],
-  ])('records no parent for %s', async (_, parentId) => {
+    ['a share link that carried text', 'abc'],
+    ['a share link that carried a negative id', '-3'],
+    ['a share link that carried a fraction', '1.5'],
+    ['a share link that carried digits and text', '12abc'],
+    ['a share link that carried "undefined"', 'undefined'],
+  ])('logs in and records no parent for %s', async (_, parentId) => {
     await s.post('GetCode', { mobile: MOBILE })
-    expect((await login(lastCode(), { parentId })).data.userInfo.parentId).toBeNull()
+    const res = await login(lastCode(), { parentId, shopId: parentId })
+    expect(res.errno).toBe(0)
+    expect(res.data.userInfo.parentId).toBeNull()
+  })
+
+  it('records a sharer whose id came as text with spaces', async () => {
+    const sharer = await s.login('13700000001')
+    await s.post('GetCode', { mobile: MOBILE })
+    expect((await login(lastCode(), { parentId: ` ${sharer.userInfo.userId} ` })).data.userInfo.parentId).toBe(sharer.userInfo.userId)
   })
 
   it('records the shop it came through at the first login, when the shop exists', async () => {
@@ -148,7 +161,6 @@ describe('Login', () => {
   it.each([
     ['a short code', { code: '12345' }, 'code'],
     ['a bad mobile', { mobile: '23800000001' }, 'mobile'],
-    ['a text parentId', { parentId: 'abc' }, 'parentId'],
   ])('answers errno 400 for %s', async (_, extra, field) => {
     const res = await s.post('Login', { mobile: MOBILE, code: '123456', parentId: 0, shopId: 0, ...extra })
     expect(res.errno).toBe(400)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginUserInfo } from '../../../contract/types/account'
 import { fail } from '../lib/errors'
 import { hmacHex, randomDigits, safeEqual } from '../lib/crypto'
-import { int, mobile, str } from '../lib/params'
+import { int, mobile, passedId, str } from '../lib/params'
 import { route } from '../route'
 import { lastCodeFor, insertCode, recordAttempt } from '../db/repos/smsCodes'
 import { findUserById, findUserByMobile, insertUser } from '../db/repos/users'
@@ -80,8 +80,9 @@ export default function accountRoutes(app: FastifyInstance): void {
       params: {
         mobile: mobile(),
         code: str({ min: 1, max: 6, pattern: /^\d{6}$/ }),
-        parentId: int({ min: 0 }).default(0),
-        shopId: int({ min: 0 }).default(0),
+        // the sharer and shop stored from a share link: whatever that link carried, the login goes on
+        parentId: passedId(),
+        shopId: passedId(),
         // no WeChat sign-in here: accepted ("", "null" or a code) and not used
         openIdCode: str({ max: 200 }).optional(),
         username: str({ max: 30 }).optional(),

@@ -132,4 +132,23 @@ test.describe('browsing', () => {
     expect(await goods.locator('.goods__desc script, .goods__desc iframe, .goods__desc [onerror], .goods__desc [onload]').count()).toBe(0)
     await expect(goods.locator('.goods__name')).toBeVisible()
   })
+
+  test('a description cannot lay anything over the screen outside its own box', async ({ page, server }) => {
+    const id = 1181206
+    const db = new Database(join(server.dataDir, 'sorvia.db'))
+    db.pragma('busy_timeout = 5000')
+    const cover = (how: string) => `<div class="cover" style="${how};left:0;top:0;width:100vw;height:100vh;z-index:99999;background:red">请重新登录</div>`
+    db.prepare('UPDATE goods SET goods_desc = ? WHERE id = ?').run(`<p>说明</p>${cover('position:fixed')}${cover('position:absolute')}`, id)
+    db.close()
+    await open(page, server, `/pages/index/goods?id=${id}`)
+    const goods = page.locator('[data-route="pages/index/goods"]')
+    await expect(goods.locator('.goods__desc')).toBeAttached()
+    await expect(goods.locator('.goods__name')).toBeVisible()
+    // the top of the screen, the name and the bottom bar stay what they are
+    for (const sel of ['.goods__name', '.goods__buy']) {
+      const box = (await goods.locator(sel).boundingBox())!
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.cover') !== null, [box.x + box.width / 2, box.y + box.height / 2])
+      expect(hit, sel).toBe(false)
+    }
+  })
 })

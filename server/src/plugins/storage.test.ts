@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { testServer, type TestServer } from '../testing/server'
 import { makeUploadToken } from '../services/qiniu'
@@ -178,13 +178,17 @@ describe('CDN', () => {
     ['banner/1.jpg', 200, 417, 200],
     ['upload/20200313/18074530555864.png', 300, 300, 400],
   ])('scales %s so its shorter side is %i', async (name, w, width, height) => {
+    const thumbs = join(s.dataDir, 'storage', 'thumbs')
+    const cachedBefore = readdirSync(thumbs).length
     const res = await s.app.inject({ method: 'GET', url: `/cdn/${name}?imageMogr2/thumbnail/!${w}x${w}r` })
     expect(res.statusCode).toBe(200)
     const meta = await sharp(res.rawPayload).metadata()
     expect([meta.width, meta.height]).toEqual([width, height])
-    // served again from the disk cache, the same picture
+    expect(readdirSync(thumbs)).toHaveLength(cachedBefore + 1)
+    // served again from the disk cache, the same picture, nothing new written
     const again = await s.app.inject({ method: 'GET', url: `/cdn/${name}?imageMogr2/thumbnail/!${w}x${w}r` })
     expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
+    expect(readdirSync(thumbs)).toHaveLength(cachedBefore + 1)
   })
 
   it.each([0, 2001])('refuses the thumbnail width %i', async (w) => {

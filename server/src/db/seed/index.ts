@@ -227,10 +227,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       { name: FESTIVAL_PICTURE, width: 750, height: 1335, colour: '#ff7aa8', label: 'NEW', sub: 'SORVIA NEW', shape: 0, format: 'png' },
       { name: DEFAULT_AVATAR, width: 200, height: 200, colour: '#9aa5b1', label: 'SV', shape: 0, format: 'png' },
     )
+    // pictures first: a start cut short while drawing leaves the database unseeded, and the
+    // next start seeds again, drawing only the pictures still missing
+    if (options.store) await storeDrawings(options.store, drawings)
     await setMeta(tx, 'seeded_at', String(now))
   })
-
-  if (options.store) await storeDrawings(options.store, drawings)
   return true
 }
 

@@ -3,6 +3,10 @@ import { createDb, migrate, openSqlite, type Db } from '../database'
 import { seed, seedLargeCatalogue } from './index'
 import { DEMO_USERS } from './demoUsers'
 import { CATALOGUE } from './catalogueData'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createObjectStore, type ObjectStore } from '../../services/objectStore'
 
 let db: Db
 beforeAll(async () => {
@@ -91,6 +95,26 @@ describe('seed', () => {
     expect(await seed(used, { now: Date.now() })).toBe(false)
     expect(await used.selectFrom('users').select('username').execute()).toEqual([{ username: '老用户' }])
     expect(await used.selectFrom('goods').select('id').execute()).toEqual([])
+  })
+
+  it('seeds again, pictures included, after a start that was cut short while drawing', async () => {
+    const sqlite = openSqlite(':memory:')
+    migrate(sqlite)
+    const fresh = createDb(sqlite)
+    const store = createObjectStore(mkdtempSync(join(tmpdir(), 'sorvia-seed-')))
+    let puts = 0
+    const failing: ObjectStore = {
+      ...store,
+      put: async (name, body) => {
+        if (++puts > 5) throw new Error('killed')
+        await store.put(name, body)
+      },
+    }
+    await expect(seed(fresh, { now: 0, store: failing })).rejects.toThrow('killed')
+    expect(await seed(fresh, { now: 0, store })).toBe(true)
+    const pictures = await fresh.selectFrom('goods').select('list_pic_url').execute()
+    expect(pictures.length).toBeGreaterThanOrEqual(60)
+    for (const p of pictures) expect(store.has(p.list_pic_url.replace(/^\/cdn\//, '')), p.list_pic_url).toBe(true)
   })
 
   it('adds a large catalogue in one go', async () => {

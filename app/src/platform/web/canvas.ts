@@ -4,6 +4,8 @@ import type { Canvas, DrawingContext, TextStyle } from '../types'
 // after the pictures they name have loaded.
 const canvases = new Map<string, HTMLCanvasElement>()
 const images = new Map<string, Promise<HTMLImageElement | null>>()
+/** local copies made by imageInfo, released once a draw has used them */
+const localCopies = new Set<string>()
 
 function loadImage(src: string): Promise<HTMLImageElement | null> {
   let p = images.get(src)
@@ -12,7 +14,11 @@ function loadImage(src: string): Promise<HTMLImageElement | null> {
       const img = new Image()
       img.crossOrigin = 'anonymous'
       img.onload = () => resolve(img)
-      img.onerror = () => resolve(null)
+      img.onerror = () => {
+        // a picture that failed (a network blip) is tried again by the next poster
+        images.delete(src)
+        resolve(null)
+      }
       img.src = src
     })
     images.set(src, p)
@@ -98,6 +104,11 @@ export const webCanvas: Canvas = {
         c.setTransform(scale, 0, 0, scale, 0, 0)
         c.clearRect(0, 0, width, height)
         for (const op of list) op(c, loaded)
+        for (const s of srcs) {
+          if (!localCopies.delete(s)) continue
+          images.delete(s)
+          URL.revokeObjectURL(s)
+        }
       },
     }
     return ctx
@@ -124,7 +135,11 @@ export const webCanvas: Canvas = {
     const blob = await res.blob()
     const path = URL.createObjectURL(blob)
     const img = await loadImage(path)
-    if (!img) throw { errMsg: 'getImageInfo:fail decode' }
+    if (!img) {
+      URL.revokeObjectURL(path)
+      throw { errMsg: 'getImageInfo:fail decode' }
+    }
+    localCopies.add(path)
     return { path, width: img.naturalWidth, height: img.naturalHeight }
   },
 }

@@ -1,9 +1,11 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testServer, type TestServer } from '../testing/server'
 import { makeUploadToken } from '../services/qiniu'
+import { loadSettings } from '../settings'
 
 let s: TestServer
 let token: string
@@ -48,6 +50,22 @@ describe('upload token', () => {
     expect(sig).toMatch(/^[A-Za-z0-9_=-]{28}$/)
     const decoded = JSON.parse(Buffer.from(policy!, 'base64').toString())
     expect(decoded).toMatchObject({ scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 3600, endUser: expect.any(String) })
+  })
+})
+
+describe('keys of the storage', () => {
+  it('are generated into the data folder at first start, kept there, and differ between folders', () => {
+    const env = {}
+    const a = mkdtempSync(join(tmpdir(), 'sorvia-keys-'))
+    const b = mkdtempSync(join(tmpdir(), 'sorvia-keys-'))
+    const first = loadSettings(a, {}, env)
+    expect(statSync(join(a, 'secrets.json')).mode & 0o777).toBe(0o600)
+    expect(JSON.parse(readFileSync(join(a, 'secrets.json'), 'utf8'))).toMatchObject({ qiniuAccessKey: first.qiniuAccessKey, qiniuSecretKey: first.qiniuSecretKey })
+    expect(first.qiniuSecretKey.length).toBeGreaterThanOrEqual(40)
+    expect(loadSettings(a, {}, env).qiniuSecretKey).toBe(first.qiniuSecretKey)
+    const other = loadSettings(b, {}, env)
+    expect(other.qiniuSecretKey).not.toBe(first.qiniuSecretKey)
+    expect(loadSettings(a, {}, { QINIU_SECRET_KEY: 'from-the-environment' }).qiniuSecretKey).toBe('from-the-environment')
   })
 })
 

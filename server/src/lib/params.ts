@@ -98,6 +98,8 @@ export interface StrRule {
   /** shortest accepted text (default 0: "" is a value) */
   min?: number
   pattern?: RegExp
+  /** what a value that breaks the pattern should be, for the message */
+  patternText?: string
   /** cut a longer text to max characters instead of refusing it */
   clip?: boolean
 }
@@ -116,13 +118,13 @@ export const str = (rule: StrRule = {}) =>
     if (len > max) throw badParam(name, `不能超过${max}个字符`)
     if (len === 0 && rule.min) return MISSING
     if (rule.min && len < rule.min) throw badParam(name, `不能少于${rule.min}个字符`)
-    if (rule.pattern && !rule.pattern.test(s)) throw badParam(name)
+    if (rule.pattern && !rule.pattern.test(s)) throw badParam(name, rule.patternText)
     return s
   })
 
 /** The mobile rule of the app: 11 digits, "1" then 3..9. */
 export const MOBILE_RULE = /^1[3456789]\d{9}$/
-export const mobile = () => str({ min: 1, max: 20, pattern: MOBILE_RULE })
+export const mobile = () => str({ min: 1, max: 20, pattern: MOBILE_RULE, patternText: '应为11位手机号码' })
 
 export function parseParams<S extends Shape>(shape: S, raw: Record<string, unknown>): Infer<S> {
   const out: Record<string, unknown> = {}

@@ -24,14 +24,14 @@ describe('GetCode', () => {
     expect(JSON.stringify(rows)).not.toContain(lastCode())
   })
 
-  it.each(['', '1381234567', '12812345678', '138123456789', '1381234567a', '+8613812345678'])(
-    'refuses the mobile %j with errno 400',
-    async (mobile) => {
-      const res = await s.post('GetCode', { mobile })
-      expect(res).toMatchObject({ errno: 400, errmsg: '参数错误：mobile' })
-      expect(s.sent).toHaveLength(0)
-    },
-  )
+  it.each([
+    ['', '参数错误：mobile'],
+    ...['1381234567', '12812345678', '138123456789', '1381234567a', '+8613812345678'].map((m) => [m, '参数错误：mobile（应为11位手机号码）']),
+  ])('refuses the mobile %j with errno 400 and says why', async (mobile, errmsg) => {
+    const res = await s.post('GetCode', { mobile })
+    expect(res).toEqual({ errno: 400, errmsg, data: null })
+    expect(s.sent).toHaveLength(0)
+  })
 
   it('sends at most one code a minute to a mobile', async () => {
     await s.post('GetCode', { mobile: MOBILE })

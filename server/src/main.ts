@@ -6,8 +6,8 @@ export async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR || './data')
   const port = Number(process.env.PORT || 8080)
   const app = await buildServer({ dataDir, logger: process.env.LOG !== 'off', seed: true, settings: { port } })
-  await app.listen({ host: '127.0.0.1', port })
-  const url = `http://127.0.0.1:${port}`
+  // the address listened on: with PORT=0 the system chose the port
+  const url = (await app.listen({ host: '127.0.0.1', port })).replace('localhost', '127.0.0.1')
   const lines = [
     `Sorvia reference server listening on ${url} (data in ${dataDir})`,
     `Log in with a demo mobile; the SMS code is printed here as "SMS to <mobile>: <code>"${app.sorvia.settings.smsProvider === 'test' ? ' (test provider: written to sms-outbox.jsonl)' : ''}:`,

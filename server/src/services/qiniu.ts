@@ -48,13 +48,13 @@ export function checkUploadToken(keys: QiniuKeys, token: string, bucket: string,
     return { ok: false, status: 401, error: 'bad token' }
   }
   if (typeof policy.deadline !== 'number' || policy.deadline < nowSeconds) {
-    return { ok: false, status: 401, error: 'expired token' }
+    return { ok: false, status: 401, error: 'token out of date' }
   }
   const scope = String(policy.scope ?? '')
   const colon = scope.indexOf(':')
   const scopeBucket = colon < 0 ? scope : scope.slice(0, colon)
   const scopeKey = colon < 0 ? null : scope.slice(colon + 1)
   if (scopeBucket !== bucket) return { ok: false, status: 403, error: 'scope does not match the bucket' }
-  if (scopeKey !== null && scopeKey !== key) return { ok: false, status: 403, error: 'key does not match with scope' }
+  if (scopeKey !== null && scopeKey !== key) return { ok: false, status: 403, error: "key doesn't match with scope" }
   return { ok: true, policy, key: scopeKey }
 }

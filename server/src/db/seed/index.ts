@@ -202,6 +202,10 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       { name: '静安店手冲咖啡豆', brief: '中深烘焙', price: 8900, specs: [['规格', ['227g', '454g']]] as [SpecKind, string[]][] },
     ]
     own.forEach((item) => addGoods(1036110, 'SHP', '#ff5000', 2, item, DEMO_SHOP_ID))
+    // the gallery the shop's own goods name
+    for (const k of [1, 2, 3]) {
+      drawings.push({ name: `gallery/shp-${k}.jpg`, width: 750, height: 750, colour: '#ff5000', label: 'SHP', sub: `${k} / 3`, shape: k, format: 'jpeg' })
+    }
 
     for (const chunk of chunks(goods, 200)) await tx.insertInto('goods').values(chunk).execute()
     for (const chunk of chunks(gallery, 500)) await tx.insertInto('goods_gallery').values(chunk).execute()

@@ -115,6 +115,16 @@ describe('seed', () => {
     const pictures = await fresh.selectFrom('goods').select('list_pic_url').execute()
     expect(pictures.length).toBeGreaterThanOrEqual(60)
     for (const p of pictures) expect(store.has(p.list_pic_url.replace(/^\/cdn\//, '')), p.list_pic_url).toBe(true)
+    // every other picture the demo shop names is drawn too: galleries, categories, banners
+    const named = [
+      ...(await fresh.selectFrom('goods_gallery').select('img_url as url').execute()),
+      ...(await fresh.selectFrom('categories').select('wap_banner_url as url').execute()),
+      ...(await fresh.selectFrom('categories').select('icon_url as url').execute()),
+      ...(await fresh.selectFrom('banners').select('image_url as url').execute()),
+    ].map((r) => r.url).filter((u) => u.startsWith('/cdn/'))
+    expect(named.length).toBeGreaterThan(200)
+    const missing = named.filter((u) => !store.has(u.slice('/cdn/'.length).split('?')[0]!))
+    expect([...new Set(missing)]).toEqual([])
   })
 
   it('adds a large catalogue in one go', async () => {

@@ -67,3 +67,17 @@ describe('the built app', () => {
     expect((await get('/nothing/here')).statusCode).toBe(404)
   })
 })
+
+describe('the home page tells the browser its first picture', () => {
+  const preload = (body: string) => body.match(/<link rel="preload" as="image" href="([^"]+)"/)?.[1] ?? null
+  const db = () => s.app.sorvia.db
+
+  it('names the running gift activity\'s picture on the home routes only, and not once it is switched off', async () => {
+    await db().insertInto('gift_activity').values({ id: 9, name: '礼包', pic_url: '/cdn/upload/gift.png', start_at: 0, end_at: s.clock.now + 1000, enabled: 1 }).execute()
+    for (const url of ['/', '/pages/index/index?shareId=3']) expect(preload((await get(url)).body), url).toBe('/cdn/upload/gift.png')
+    for (const url of ['/pages/my/index', '/pages/index/goods?id=1']) expect(preload((await get(url)).body), url).toBeNull()
+    await db().insertInto('gift_activity_switch').values({ activity_id: 9, shop_id: 0, is_show: 0 }).execute()
+    expect(preload((await get('/')).body)).toBeNull()
+    await db().deleteFrom('gift_activity').where('id', '=', 9).execute()
+  })
+})

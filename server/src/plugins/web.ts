@@ -5,8 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Fallback } from './envelope'
 
+/** Pictures the page at a path will show first; the browser is told to fetch them at once. */
+export type PictureHints = (path: string) => Promise<string[]>
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
 /** The maker's web pages under /web/ and the built app, with its routes answered by index.html. */
-export async function webRoutes(app: FastifyInstance, webDir: string, appDist: string): Promise<Fallback> {
+export async function webRoutes(app: FastifyInstance, webDir: string, appDist: string, hints: PictureHints = async () => []): Promise<Fallback> {
   await app.register(fastifyStatic, { root: webDir, prefix: '/web/', maxAge: 3600 * 1000 })
   if (existsSync(appDist)) {
     await app.register(fastifyStatic, {
@@ -25,9 +30,22 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
   }
   const indexFile = join(appDist, 'index.html')
   // the app's own routes are deep links into the one page
-  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+  const page = async (path: string) => {
+    const html = await readFile(indexFile, 'utf8')
+    let pictures: string[] = []
+    try {
+      pictures = await hints(path)
+    } catch (err) {
+      app.log.warn({ err }, 'picture hints failed')
+    }
+    const links = pictures.map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high">`).join('')
+    if (!links) return html
+    if (html.includes('</head>')) return html.replace('</head>', `${links}</head>`)
+    return html.replace(/^(<!doctype html>)?/i, (doctype) => `${doctype}${links}`)
+  }
+  const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!existsSync(indexFile)) return reply.code(404).type('text/plain; charset=utf-8').send('app not built: run npm run build')
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(indexFile))
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page(req.url.split('?')[0] ?? '/'))
   }
   for (const url of ['/', '/index.html', '/pages/*']) app.get(url, sendIndex)
   return async (req, reply) => {
@@ -35,7 +53,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
     const path = req.url.split('?')[0] ?? ''
     if (path !== '/' && path !== '/index.html' && !path.startsWith('/pages/')) return false
     if (!existsSync(indexFile)) return false
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(indexFile))
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page(path))
     return true
   }
 }

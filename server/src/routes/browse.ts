@@ -351,3 +351,12 @@ export default function browseRoutes(app: FastifyInstance): void {
     return null
   })
 }
+
+const HOME_PATHS = new Set(['/', '/index.html', '/pages/index/index'])
+
+/** The home page opens on the gift pop-up while an activity runs: its picture comes first. */
+export async function homePictureHints(db: Services['db'], now: number, path: string): Promise<string[]> {
+  if (!HOME_PATHS.has(path)) return []
+  const a = await runningActivity(db, 0, now)
+  return a && a.is_show !== 0 && a.pic_url ? [a.pic_url] : []
+}

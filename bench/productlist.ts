@@ -2,27 +2,16 @@
 // a bare Fastify handler in the same run. Prints requests per second, the ratio and p99.
 import { spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
-import { createServer } from 'node:net'
 import autocannon from 'autocannon'
 import { createDb, openSqlite } from '../server/src/db/database'
 import { seedLargeCatalogue } from '../server/src/db/seed/index'
-import { startServer } from '../e2e/support/server'
+import { freePort, startServer } from '../e2e/support/server'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const GOODS = Number(process.env.BENCH_GOODS || 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const CONNECTIONS = 50
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as { port: number }).port
-      probe.close(() => done(port))
-    })
-  })
-}
 
 async function startBare(): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort()

@@ -95,3 +95,21 @@ export async function openApp(
   }
   return app
 }
+
+/**
+ * What a phone shows of the toasts: one at a time, and a loading indicator shown after a toast
+ * replaces it. Install it in `prepare`; the returned function reads the toast still on screen.
+ */
+export function toastOnScreen(f: Fake): () => string | null {
+  let shown: string | null = null
+  const { toast, showLoading } = f.dialogs
+  f.dialogs.toast = (text, duration) => {
+    shown = text
+    toast(text, duration)
+  }
+  f.dialogs.showLoading = (text) => {
+    shown = null
+    showLoading(text)
+  }
+  return () => shown
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openApp, type TestApp } from '@/testing/app'
+import { openApp, toastOnScreen, type TestApp } from '@/testing/app'
 import { navigateTo } from '@/core/navigator'
 import type { Fake } from '@/platform/fake'
 
@@ -19,20 +19,6 @@ const summary = (addressId: number) => ({
   },
 })
 
-/** Phones show one toast at a time: a loading indicator shown after a toast replaces it. */
-function toastOnScreen(f: Fake): () => string | null {
-  let shown: string | null = null
-  const { toast, showLoading } = f.dialogs
-  f.dialogs.toast = (text, duration) => {
-    shown = text
-    toast(text, duration)
-  }
-  f.dialogs.showLoading = (text) => {
-    shown = null
-    showLoading(text)
-  }
-  return () => shown
-}
 
 let onScreen: () => string | null = () => null
 

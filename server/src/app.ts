@@ -17,7 +17,7 @@ import shellRoutes from './routes/shell'
 import accountRoutes from './routes/account'
 import uploadRoutes from './routes/upload'
 import buyRoutes from './routes/buy'
-import browseRoutes, { homePictureHints } from './routes/browse'
+import browseRoutes, { homePageHints } from './routes/browse'
 import memberRoutes from './routes/member'
 import { startOrderDeadlines } from './services/orderDeadlines'
 import findRoutes from './routes/find'
@@ -87,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const start of BACKGROUND) await start(app)
   storageRoutes(app)
   const appFallback = await webRoutes(app, join(ROOT, 'server', 'web'), options.appDist ?? join(ROOT, 'app', 'dist'), (path) =>
-    homePictureHints(db, now(), path),
+    homePageHints(db, now(), path),
   )
   installNotFound(app, [appFallback])
   return app

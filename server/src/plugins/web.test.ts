@@ -46,7 +46,8 @@ describe('the built app', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.headers['cache-control']).toBe('no-cache')
-      expect(res.body).toBe(INDEX)
+      // the home routes also carry what the home screen needs first (below)
+      expect(res.body.replace(/<script type="application\/json" id="sorvia-replies">.*?<\/script>/, '')).toBe(INDEX)
     },
   )
 
@@ -78,6 +79,21 @@ describe('the home page tells the browser its first picture', () => {
     for (const url of ['/pages/my/index', '/pages/index/goods?id=1']) expect(preload((await get(url)).body), url).toBeNull()
     await db().insertInto('gift_activity_switch').values({ activity_id: 9, shop_id: 0, is_show: 0 }).execute()
     expect(preload((await get('/')).body)).toBeNull()
+    await db().deleteFrom('gift_activity').where('id', '=', 9).execute()
+  })
+
+  it('hands the Activity reply over with the home page, as the endpoint answers it, safe inside its script', async () => {
+    const replies = (body: string) => {
+      const m = body.match(/<script type="application\/json" id="sorvia-replies">(.*?)<\/script>/)
+      return m ? (JSON.parse(m[1]!) as Array<{ path: string; params: unknown; body: unknown }>) : null
+    }
+    await db().insertInto('gift_activity').values({ id: 9, name: '</script><script>alert(1)</script>', pic_url: '/cdn/upload/gift.png', start_at: 0, end_at: s.clock.now + 1000, enabled: 1 }).execute()
+    const home = (await get('/')).body
+    expect(home).not.toContain('<script>alert(1)')
+    const [early] = replies(home)!
+    expect(early!.path).toBe('activity/activityList')
+    expect(early!.body).toEqual(await s.post('Activity', { shopId: 0 }))
+    expect(replies((await get('/pages/my/index')).body)).toBeNull()
     await db().deleteFrom('gift_activity').where('id', '=', 9).execute()
   })
 })

@@ -5,13 +5,23 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Fallback } from './envelope'
 
-/** Pictures the page at a path will show first; the browser is told to fetch them at once. */
-export type PictureHints = (path: string) => Promise<string[]>
+/**
+ * What the page at a path needs first: pictures the browser is told to fetch at once, and
+ * replies of public endpoints the app would ask for at start, handed over with the page.
+ */
+export interface PageHints {
+  pictures: string[]
+  replies: Array<{ path: string; params: Record<string, unknown>; body: unknown }>
+}
+export type PageHinter = (path: string) => Promise<PageHints>
+
+// JSON inside a script element: nothing in it may close the element
+const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /** The maker's web pages under /web/ and the built app, with its routes answered by index.html. */
-export async function webRoutes(app: FastifyInstance, webDir: string, appDist: string, hints: PictureHints = async () => []): Promise<Fallback> {
+export async function webRoutes(app: FastifyInstance, webDir: string, appDist: string, hints: PageHinter = async () => ({ pictures: [], replies: [] })): Promise<Fallback> {
   await app.register(fastifyStatic, { root: webDir, prefix: '/web/', maxAge: 3600 * 1000 })
   if (existsSync(appDist)) {
     await app.register(fastifyStatic, {
@@ -32,13 +42,15 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
   // the app's own routes are deep links into the one page
   const page = async (path: string) => {
     const html = await readFile(indexFile, 'utf8')
-    let pictures: string[] = []
+    let found: PageHints = { pictures: [], replies: [] }
     try {
-      pictures = await hints(path)
+      found = await hints(path)
     } catch (err) {
-      app.log.warn({ err }, 'picture hints failed')
+      app.log.warn({ err }, 'page hints failed')
     }
-    const links = pictures.map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high">`).join('')
+    const links =
+      found.pictures.map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high">`).join('') +
+      (found.replies.length ? `<script type="application/json" id="sorvia-replies">${scriptJson(found.replies)}</script>` : '')
     if (!links) return html
     if (html.includes('</head>')) return html.replace('</head>', `${links}</head>`)
     return html.replace(/^(<!doctype html>)?/i, (doctype) => `${doctype}${links}`)

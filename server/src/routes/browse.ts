@@ -4,7 +4,7 @@ import { unlink } from 'node:fs/promises'
 import type { CodeRequest, GoodsCell, GoodsDetail, ProductRow } from '../../../contract/types/browse'
 import type { Cart } from '../../../contract/types/buy'
 import { AppError, fail } from '../lib/errors'
-import { ErrNo } from '../../../contract/index'
+import { api, ErrNo } from '../../../contract/index'
 import { yuan } from '../lib/money'
 import { bool, int, str } from '../lib/params'
 import { route } from '../route'
@@ -12,6 +12,7 @@ import type { Db } from '../db/database'
 import type { Goods, Product } from '../db/schema'
 import { cdnPath } from '../settings'
 import type { Services } from '../services'
+import type { PageHints } from '../plugins/web'
 import {
   countGoodsOnSale, deleteQrCode, findGoods, findProduct, findQrCode, findShop, goodsDetailParts, insertQrCode,
   listBanners, listFeatured, listGoodsPage, relatedGoods, runningActivity, staleQrCodes, type GoodsCellRow, type GoodsListRow,
@@ -232,9 +233,7 @@ export default function browseRoutes(app: FastifyInstance): void {
   )
 
   route(app, 'Activity', { auth: 'optional', params: { shopId: int({ min: 0 }).default(0) } }, async ({ db, now, params }) => {
-    const a = await runningActivity(db, params.shopId, now())
-    if (!a) return null
-    return { id: a.id, name: a.name, isShow: a.is_show !== 0, picUrl: a.pic_url }
+    return activityReply(db, params.shopId, now())
   })
 
   route(app, 'GoodsDetail', { auth: 'optional', params: { id: id(), type: bool().default(false) } }, async ({ db, params, userId }) =>
@@ -354,9 +353,22 @@ export default function browseRoutes(app: FastifyInstance): void {
 
 const HOME_PATHS = new Set(['/', '/index.html', '/pages/index/index'])
 
-/** The home page opens on the gift pop-up while an activity runs: its picture comes first. */
-export async function homePictureHints(db: Services['db'], now: number, path: string): Promise<string[]> {
-  if (!HOME_PATHS.has(path)) return []
-  const a = await runningActivity(db, 0, now)
-  return a && a.is_show !== 0 && a.pic_url ? [a.pic_url] : []
+/** The running gift activity as `Activity` answers it. */
+async function activityReply(db: Services['db'], shopId: number, now: number) {
+  const a = await runningActivity(db, shopId, now)
+  if (!a) return null
+  return { id: a.id, name: a.name, isShow: a.is_show !== 0, picUrl: a.pic_url }
+}
+
+/**
+ * The home page opens on the gift pop-up while an activity runs: its picture is preloaded and
+ * the `Activity` reply comes with the page, so the pop-up needs no round trip.
+ */
+export async function homePageHints(db: Services['db'], now: number, path: string): Promise<PageHints> {
+  if (!HOME_PATHS.has(path)) return { pictures: [], replies: [] }
+  const gift = await activityReply(db, 0, now)
+  return {
+    pictures: gift && gift.isShow && gift.picUrl ? [gift.picUrl] : [],
+    replies: [{ path: api.Activity.path, params: { shopId: 0 }, body: { errno: 0, errmsg: '', data: gift } }],
+  }
 }

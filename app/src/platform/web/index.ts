@@ -94,6 +94,33 @@ function pickFiles(count: number, camera: boolean): Promise<string[]> {
   })
 }
 
+type EarlyReply = { path: string; params: Record<string, unknown>; body: unknown }
+
+/**
+ * Replies of public endpoints that the server sent with the page, for the requests the first
+ * screen makes at start: each answers one matching request, within the first seconds only.
+ */
+function earlyReplies(): (url: string, method: string, data: Record<string, unknown>) => unknown {
+  let list: EarlyReply[] = []
+  try {
+    const el = document.getElementById('sorvia-replies')
+    const parsed: unknown = el ? JSON.parse(el.textContent ?? '[]') : []
+    if (Array.isArray(parsed)) list = parsed as EarlyReply[]
+  } catch {
+    // no usable replies: every request goes out
+  }
+  const until = Date.now() + 10_000
+  const same = (a: Record<string, unknown>, b: Record<string, unknown>) => {
+    const keys = Object.keys(a)
+    return keys.length === Object.keys(b).length && keys.every((k) => String(a[k]) === String(b[k]))
+  }
+  return (url, method, data) => {
+    if (!list.length || method !== 'POST' || Date.now() > until) return undefined
+    const i = list.findIndex((r) => url.endsWith(`/api/${r.path}`) && same(r.params ?? {}, data ?? {}))
+    return i < 0 ? undefined : list.splice(i, 1)[0]!.body
+  }
+}
+
 const DRAWING_OPS = ['fillRect', 'fillGradientRect', 'drawImage', 'fillText', 'arc', 'clipCircle', 'save', 'restore', 'setAlpha'] as const
 
 /** The canvas code loads with the first poster; until draw() the commands are only recorded. */
@@ -142,10 +169,13 @@ function jsonStorage(): Platform['storage'] {
 }
 
 export function createWebPlatform(): Platform {
+  const takeEarlyReply = earlyReplies()
   return {
     http: {
       request: (req) =>
         withTimeout(req.timeout, async (signal): Promise<HttpResponse> => {
+          const early = takeEarlyReply(req.url, req.method, req.data)
+          if (early !== undefined) return { statusCode: 200, data: early }
           const json = req.headers['Content-Type'] === 'application/json'
           let url = req.url
           let body: BodyInit | undefined

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type Fake } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { resetStore, store } from './store'
-import { GOODS_POSTER, goodsPosterLayout, httpsPicture, makeOrReusePoster, posterName, type PosterSpec } from './poster'
+import { GOODS_POSTER, goodsPosterLayout, httpsPicture, makeOrReusePoster, posterName, type PosterPlan } from './poster'
 
 let fake: Fake
 let clock = 1700000000000
@@ -18,7 +18,7 @@ beforeEach(() => {
   clock += 1000
 })
 
-function goodsPoster(id: number, over: Partial<{ name: string; list_pic_url: string | null }> = {}, kind: PosterSpec['kind'] = 'indexGoods'): PosterSpec {
+function goodsPoster(id: number, over: Partial<{ name: string; list_pic_url: string | null }> = {}, kind: PosterPlan['kind'] = 'indexGoods'): PosterPlan {
   return {
     kind,
     width: GOODS_POSTER.width,

@@ -41,7 +41,7 @@ export interface PosterTools {
   code(): Promise<void>
 }
 
-export interface PosterSpec {
+export interface PosterPlan {
   /** the PosterCache entry; null: not cached (the caller keeps the file itself) */
   kind: PosterKind | null
   width: number
@@ -89,12 +89,12 @@ const running = new Map<string, { key: string; done: Promise<string | null> }>()
  * A second call for the same poster while one is being made shares that run; a call for
  * another poster on the same canvas waits for it.
  */
-export function makeOrReusePoster(spec: PosterSpec): Promise<string | null> {
-  const canvasId = spec.canvasId ?? POSTER_CANVAS
-  const key = `${spec.kind ?? ''}|${spec.code.scene}`
+export function makeOrReusePoster(plan: PosterPlan): Promise<string | null> {
+  const canvasId = plan.canvasId ?? POSTER_CANVAS
+  const key = `${plan.kind ?? ''}|${plan.code.scene}`
   const current = running.get(canvasId)
   if (current?.key === key) return current.done
-  const done = (current ? current.done.catch(() => null) : Promise.resolve(null)).then(() => run(spec, canvasId))
+  const done = (current ? current.done.catch(() => null) : Promise.resolve(null)).then(() => run(plan, canvasId))
   const entry = { key, done }
   running.set(canvasId, entry)
   const release = () => {
@@ -104,11 +104,11 @@ export function makeOrReusePoster(spec: PosterSpec): Promise<string | null> {
   return done
 }
 
-async function run(spec: PosterSpec, canvasId: string): Promise<string | null> {
+async function run(plan: PosterPlan, canvasId: string): Promise<string | null> {
   const p = platform()
-  const scene = spec.code.scene
-  if (spec.kind) {
-    const cached = cachedPoster(spec.kind, scene)
+  const scene = plan.code.scene
+  if (plan.kind) {
+    const cached = cachedPoster(plan.kind, scene)
     if (cached) {
       previewImage(cached)
       return cached
@@ -116,11 +116,11 @@ async function run(spec: PosterSpec, canvasId: string): Promise<string | null> {
   }
   // the sharer the poster is drawn for, as it was when drawing began
   const shareId = store.shareId
-  if (spec.loading) p.dialogs.showLoading(LOADING_TEXT)
+  if (plan.loading) p.dialogs.showLoading(LOADING_TEXT)
   const imgName = codePictureName(p.now())
   let codeLoaded = false
   try {
-    const ctx = p.canvas.context(canvasId, spec.width, spec.height)
+    const ctx = p.canvas.context(canvasId, plan.width, plan.height)
     const tools: PosterTools = {
       async picture(src) {
         if (!src) return null
@@ -133,14 +133,14 @@ async function run(spec: PosterSpec, canvasId: string): Promise<string | null> {
       async code() {
         let address: unknown
         try {
-          address = await request(api.GetminiqrQrImg, { data: JSON.stringify(spec.code), imgName }, { showLoading: false })
+          address = await request(api.GetminiqrQrImg, { data: JSON.stringify(plan.code), imgName }, { showLoading: false })
         } catch (err) {
           showToast('获取小程序二维码失败:' + failureText(err))
           return
         }
         const local = typeof address === 'string' && address !== '' ? await tools.picture(address) : null
         if (local) {
-          ctx.drawImage(local, spec.codeAt.x, spec.codeAt.y, spec.codeAt.w, spec.codeAt.h)
+          ctx.drawImage(local, plan.codeAt.x, plan.codeAt.y, plan.codeAt.w, plan.codeAt.h)
           codeLoaded = true
         } else {
           showToast('获取小程序二维码失败')
@@ -148,21 +148,21 @@ async function run(spec: PosterSpec, canvasId: string): Promise<string | null> {
         }
       },
     }
-    await spec.layout(ctx, tools)
+    await plan.layout(ctx, tools)
     await ctx.draw()
     let file: string
     try {
-      file = await p.canvas.toTempFile(canvasId, { x: 0, y: 0, width: spec.width, height: spec.height })
+      file = await p.canvas.toTempFile(canvasId, { x: 0, y: 0, width: plan.width, height: plan.height })
     } catch {
       return null
     }
-    if (spec.kind) store.poster[spec.kind] = { src: file, shareId, scene }
-    if (spec.loading) p.dialogs.hideLoading()
+    if (plan.kind) store.poster[plan.kind] = { src: file, shareId, scene }
+    if (plan.loading) p.dialogs.hideLoading()
     previewImage(file)
     if (codeLoaded) deleteCode(imgName)
     return file
   } finally {
-    if (spec.loading) p.dialogs.hideLoading()
+    if (plan.loading) p.dialogs.hideLoading()
   }
 }
 
@@ -185,7 +185,7 @@ export function httpsPicture(url: string): string {
 }
 
 /** The goods poster's layout, in the order of its steps. */
-export function goodsPosterLayout(goods: { name: string; list_pic_url?: string | null }): PosterSpec['layout'] {
+export function goodsPosterLayout(goods: { name: string; list_pic_url?: string | null }): PosterPlan['layout'] {
   return async (ctx, tools) => {
     ctx.fillRect(0, 0, 320, 568, '#FFFFFF')
     ctx.drawImage('/static/img/logo.png', 25, 20, 114, 41)

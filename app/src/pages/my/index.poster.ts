@@ -1,5 +1,5 @@
 import type { MemberInfo } from '@contract/types/member'
-import { makeOrReusePoster, type PosterSpec } from '@/core/poster'
+import { makeOrReusePoster, type PosterPlan } from '@/core/poster'
 import { store } from '@/core/store'
 import { posterName } from './index.rules'
 
@@ -8,7 +8,7 @@ export const MY_POSTER = { width: 228, height: 404, codeAt: { x: 161, y: 332, w:
 export const DEFAULT_POSTER_AVATAR = 'upload/20200520/180318435153c6.png'
 
 /** The personal poster: the user's picture and name with a code that opens this screen as their share. */
-export function myPosterSpec(user: Pick<MemberInfo, 'avatar' | 'nickname'> | null): PosterSpec {
+export function myPosterPlan(user: Pick<MemberInfo, 'avatar' | 'nickname'> | null): PosterPlan {
   return {
     kind: 'myIndex',
     width: MY_POSTER.width,
@@ -31,5 +31,5 @@ export function myPosterSpec(user: Pick<MemberInfo, 'avatar' | 'nickname'> | nul
 }
 
 export function makeMyPoster(user: Pick<MemberInfo, 'avatar' | 'nickname'> | null): Promise<string | null> {
-  return makeOrReusePoster(myPosterSpec(user))
+  return makeOrReusePoster(myPosterPlan(user))
 }

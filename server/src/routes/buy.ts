@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type {
   AddressRecord,
-  Cart,
   CheckedAddress,
   CheckoutLine,
   OrderSummary,
@@ -41,6 +40,7 @@ import {
 import { orderGoods } from '../db/repos/orders'
 import { prepareAliPay, prepareWxPay } from '../services/paySandbox'
 import { paymentSandboxRoutes } from '../plugins/payment'
+import { cartReply } from './browse'
 
 /** Express freight: free from this goods amount on. */
 export const FREE_FREIGHT_FROM_FEN = 9900
@@ -75,33 +75,6 @@ function idList(raw: string, name: string): number[] {
   return [...new Set(parts.map(Number))]
 }
 
-async function cartReply(db: Db, userId: number): Promise<Cart> {
-  const lines = await listCart(db, userId)
-  const specs = await specificationTexts(db, lines.map((l) => l.goods_specification_ids))
-  let goodsCount = 0
-  let checkedGoodsCount = 0
-  let checkedFen = 0
-  const cartList = lines.map((l) => {
-    goodsCount += l.number
-    if (l.checked === 1) {
-      checkedGoodsCount += l.number
-      checkedFen += l.number * l.retail_price_fen
-    }
-    return {
-      id: l.id,
-      goods_id: l.goods_id,
-      product_id: l.product_id,
-      goods_name: l.goods_name,
-      goods_specifition_name_value: specs.get(l.goods_specification_ids) ?? '',
-      retail_product_price: yuan(l.retail_price_fen),
-      goods_number: l.stock,
-      number: l.number,
-      checked: l.checked,
-      list_pic_url: l.list_pic_url,
-    }
-  })
-  return { cartList, cartTotal: { goodsCount, checkedGoodsCount, checkedGoodsAmount: yuan(checkedFen) } }
-}
 
 function addressRecord(a: Address): AddressRecord {
   return {

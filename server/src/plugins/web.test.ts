@@ -82,7 +82,7 @@ describe('the home page tells the browser its first picture', () => {
     await db().deleteFrom('gift_activity').where('id', '=', 9).execute()
   })
 
-  it('hands the Activity reply over with the home page, as the endpoint answers it, safe inside its script', async () => {
+  it('hands the Activity and GoodsCount replies over with the home page, as the endpoints answer them, safe inside its script', async () => {
     const replies = (body: string) => {
       const m = body.match(/<script type="application\/json" id="sorvia-replies">(.*?)<\/script>/)
       return m ? (JSON.parse(m[1]!) as Array<{ path: string; params: unknown; body: unknown }>) : null
@@ -90,9 +90,11 @@ describe('the home page tells the browser its first picture', () => {
     await db().insertInto('gift_activity').values({ id: 9, name: '</script><script>alert(1)</script>', pic_url: '/cdn/upload/gift.png', start_at: 0, end_at: s.clock.now + 1000, enabled: 1 }).execute()
     const home = (await get('/')).body
     expect(home).not.toContain('<script>alert(1)')
-    const [early] = replies(home)!
-    expect(early!.path).toBe('activity/activityList')
-    expect(early!.body).toEqual(await s.post('Activity', { shopId: 0 }))
+    const [gift, count] = replies(home)!
+    expect(gift!.path).toBe('activity/activityList')
+    expect(gift!.body).toEqual(await s.post('Activity', { shopId: 0 }))
+    expect(count!.path).toBe('goods/count')
+    expect(count!.body).toEqual(await s.post('GoodsCount'))
     expect(replies((await get('/pages/my/index')).body)).toBeNull()
     await db().deleteFrom('gift_activity').where('id', '=', 9).execute()
   })

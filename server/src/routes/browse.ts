@@ -362,13 +362,18 @@ async function activityReply(db: Services['db'], shopId: number, now: number) {
 
 /**
  * The home page opens on the gift pop-up while an activity runs: its picture is preloaded and
- * the `Activity` reply comes with the page, so the pop-up needs no round trip.
+ * the `Activity` and `GoodsCount` replies come with the page (the screen draws nothing before
+ * the count), so the first view needs no round trip.
  */
 export async function homePageHints(db: Services['db'], now: number, path: string): Promise<PageHints> {
   if (!HOME_PATHS.has(path)) return { pictures: [], replies: [] }
   const gift = await activityReply(db, 0, now)
+  const goodsCount = await countGoodsOnSale(db)
   return {
     pictures: gift && gift.isShow && gift.picUrl ? [gift.picUrl] : [],
-    replies: [{ path: api.Activity.path, params: { shopId: 0 }, body: { errno: 0, errmsg: '', data: gift } }],
+    replies: [
+      { path: api.Activity.path, params: { shopId: 0 }, body: { errno: 0, errmsg: '', data: gift } },
+      { path: api.GoodsCount.path, params: {}, body: { errno: 0, errmsg: '', data: { goodsCount } } },
+    ],
   }
 }

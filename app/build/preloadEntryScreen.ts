@@ -2,8 +2,9 @@ import type { Plugin } from 'vite'
 
 /**
  * The home screen is a chunk of its own, fetched only once the app's code has run. When the
- * page is opened on the home route, an inline script in index.html starts fetching that chunk
- * (its imports and styles too) alongside the app's code; other routes fetch nothing extra.
+ * page is opened on the home route, an inline script at the top of index.html starts fetching
+ * that chunk (its imports and styles too) alongside the app's code; other routes fetch nothing
+ * extra.
  */
 export default function preloadEntryScreen(screenFile: string, routes: string[]): Plugin {
   return {
@@ -33,7 +34,10 @@ export default function preloadEntryScreen(screenFile: string, routes: string[])
           `<script>(function(){var p=location.pathname;if(${JSON.stringify(routes)}.indexOf(p)<0)return;` +
           `${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];` +
           `if(l[0]==='preload')e.as='style';e.crossOrigin='';document.head.appendChild(e)})})()</script>`
-        return html.replace('</head>', `${script}\n</head>`)
+        // before the app's own script and style sheet: an inline script waits for the style
+        // sheets above it, and so would these fetches
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        return at < 0 ? html.replace('</head>', `${script}\n</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
       },
     },
   }

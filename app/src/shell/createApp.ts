@@ -1,10 +1,11 @@
 import { createApp, type App as VueApp } from 'vue'
 import { installPlatform, type Platform } from '@/platform'
-import { navigator, resetNavigator } from '@/core/navigator'
+import { navigator, openingRoute, resetNavigator } from '@/core/navigator'
 import { resetStore } from '@/core/store'
 import App from './App.vue'
 import { resetAudio } from './audio'
 import { checkForUpdate, refreshSystemInfo, reportError } from './lifecycle'
+import { loadScreen } from './registry'
 
 export interface SorviaApp {
   app: VueApp
@@ -26,10 +27,14 @@ export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): Sor
   return {
     app,
     async launch(url) {
-      // the top bars size themselves from the system information
-      await refreshSystemInfo()
-      navigator.start(url ?? p.history.initialUrl())
-      void checkForUpdate().catch(reportError)
+      const opening = url ?? p.history.initialUrl()
+      // the top bars size themselves from the system information; the first screen's chunk,
+      // already on its way, lets the first frame show the screen rather than an empty frame
+      // (a chunk that fails is tried again, and reported, by the screen's frame)
+      await Promise.all([refreshSystemInfo(), loadScreen(openingRoute(opening)).catch(() => undefined)])
+      navigator.start(opening)
+      // the update check waits until the first screen is drawn
+      void p.system.afterNextPaint().then(checkForUpdate).catch(reportError)
     },
     show: refreshSystemInfo,
   }

@@ -94,3 +94,21 @@ const loaders = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 export function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
   return loaders[`../pages/${route.slice('pages/'.length)}.vue`]
 }
+
+// screens whose chunk has arrived, drawn at once when opened again
+const loaded = ((globalThis as { __sorviaScreens?: Map<string, Component> }).__sorviaScreens ??= new Map())
+
+export function loadedScreen(route: string): Component | undefined {
+  return loaded.get(route)
+}
+
+/** Fetches a screen's chunk once; undefined for a route without a screen file. */
+export async function loadScreen(route: string): Promise<Component | undefined> {
+  const cached = loaded.get(route)
+  if (cached) return cached
+  const loader = screenLoader(route)
+  if (!loader) return undefined
+  const m = await loader()
+  loaded.set(route, m.default)
+  return m.default
+}

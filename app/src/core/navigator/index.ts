@@ -7,6 +7,12 @@ import { ScreenStack, resolveRoute, urlOf, type Query, type StackEvent } from '.
 
 export type { Query } from './model'
 
+/** The screen that start(url) opens: the one the url names, else the entry screen. */
+export function openingRoute(url: string): string {
+  const { route } = resolveRoute(url === '/' || url === '' ? `/${ENTRY_ROUTE}` : url, null)
+  return screenDef(route) ? route : ENTRY_ROUTE
+}
+
 /** The navigator: the stack model, the live screens it renders, and the platform's history. */
 class Navigator {
   private stack = new ScreenStack({ isTab: isTabRoute })
@@ -31,7 +37,7 @@ class Navigator {
   /** Opens the app at a url such as "/pages/index/goods?id=7" (a deep link is the only screen). */
   start(url: string): void {
     const { route, query } = resolveRoute(url === '/' || url === '' ? `/${ENTRY_ROUTE}` : url, null)
-    const target = screenDef(route) ? route : ENTRY_ROUTE
+    const target = openingRoute(url)
     this.apply(this.stack.relaunch(target, target === route ? query : {}), { kind: 'replace' })
   }
 

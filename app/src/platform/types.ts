@@ -80,6 +80,8 @@ export interface System {
   appVersion(): string
   quit(): void
   installPackage(filePath: string): Promise<void>
+  /** resolves once the frame now being prepared is on the screen */
+  afterNextPaint(): Promise<void>
 }
 
 export interface TextStyle {

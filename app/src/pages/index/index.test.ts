@@ -72,6 +72,27 @@ describe('home page', () => {
     expect(app!.text()).toContain('好物203')
   })
 
+  it('draws the pop-up with the room of the banner and featured goods kept, and asks for the lists once that frame is drawn', async () => {
+    let painted = () => {}
+    const frame = new Promise<void>((r) => (painted = r))
+    app = await openApp('/pages/index/index', {
+      prepare: (fake) => {
+        script(fake)
+        fake.system.afterNextPaint = () => frame
+      },
+    })
+    expect(app.fake.server.calls.map((c) => c.name)).toEqual(['Activity', 'GoodsCount'])
+    const screen = app.screen()
+    expect(screen.querySelector('.share-gift__pic')).not.toBeNull()
+    expect(screen.querySelector('.home__banner--waiting')).not.toBeNull()
+    expect(screen.querySelector('.home__featured')).not.toBeNull()
+    painted()
+    await app.settle()
+    expect(app.fake.server.calls.map((c) => c.name)).toEqual(expect.arrayContaining(['IndexUrlBanner', 'IndexUrlHotGoods', 'Productlist']))
+    expect(screen.querySelector('.home__banner--waiting')).toBeNull()
+    expect(screen.querySelectorAll('.home__list .cell')).toHaveLength(10)
+  })
+
   it('pages the products until a short page, then asks nothing until a pull-down refresh', async () => {
     await open()
     await app!.reachBottom()

@@ -201,6 +201,7 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
     },
     system: {
       info: async () => ({ ...fake.systemInfo }),
+      afterNextPaint: () => Promise.resolve(),
       networkType: async () => fake.network,
       appVersion: () => fake.version,
       quit: () => void fake.quitCount++,

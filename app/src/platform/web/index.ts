@@ -206,6 +206,18 @@ export function createWebPlatform(): Platform {
     storage: jsonStorage(),
     dialogs: webDialogs,
     system: {
+      afterNextPaint: () =>
+        new Promise<void>((done) => {
+          // a task queued from the frame callback runs once that frame is drawn; a hidden
+          // tab draws no frames, hence the timer
+          const fallback = setTimeout(done, 200)
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              clearTimeout(fallback)
+              done()
+            }, 0),
+          )
+        }),
       async info(): Promise<SystemInfo> {
         const { platform, system } = detectPlatform()
         return {

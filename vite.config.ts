@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import postcssRpx from './app/build/postcss-rpx.ts'
 import precompress from './app/build/precompress.ts'
+import inlineEntryCss from './app/build/inlineEntryCss.ts'
 import preloadEntryScreen from './app/build/preloadEntryScreen.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -16,10 +17,12 @@ export default defineConfig({
     alias: { '@': r('./app/src'), '@contract': r('./contract/index.ts') },
   },
   plugins: [
-    vue(),
+    // pictures under /static/ are public files: plain addresses, not modules of their own
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant components on demand, with their styles; no global registration.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadEntryScreen('/pages/index/index.vue', ['/', '/index.html', '/pages/index/index']),
+    inlineEntryCss(),
     precompress(r('./app/dist')),
   ],
   // no Options API in our code or Vant's; no devtools hooks in production
@@ -32,6 +35,20 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     // every browser the app supports preloads modules itself
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // the small blocks most screens are built of ride in the app's own chunk (the group
+              // holds the entry module, so it is the entry chunk) instead of a file each
+              name: 'index',
+              test: /[\\/]app[\\/]src[\\/](main\.ts|components[\\/](LoadMore|SwipeBox)\.vue|components[\\/]bars\.ts|core[\\/](paging|picture)\.ts)/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/cdn': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080' } },
   test: {

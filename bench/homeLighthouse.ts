@@ -1,5 +1,6 @@
 // The home page under Lighthouse's mobile preset, median of 3 runs: the JS+CSS the home route
-// fetches (gzip), largest contentful paint, cumulative layout shift, total blocking time, score.
+// fetches or finds in the page (gzip), largest contentful paint, cumulative layout shift, total
+// blocking time, score.
 import { gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -36,6 +37,9 @@ export async function benchHomeLighthouse(): Promise<Record<string, number>> {
         const body = Buffer.from(await (await fetch(r.url)).arrayBuffer())
         gzip += gzipSync(body, { level: 9 }).length
       }
+      // the app's style sheet travels inside the page: it counts as CSS all the same
+      const page = await (await fetch(server.url + '/')).text()
+      for (const m of page.matchAll(/<style>([\s\S]*?)<\/style>/g)) gzip += gzipSync(Buffer.from(m[1]!), { level: 9 }).length
       runs.push({
         lcp: lhr.audits['largest-contentful-paint']!.numericValue ?? NaN,
         cls: lhr.audits['cumulative-layout-shift']!.numericValue ?? NaN,

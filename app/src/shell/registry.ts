@@ -91,7 +91,7 @@ export function titleOf(route: string): string {
 // Each screen file is its own lazily loaded chunk.
 const loaders = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 
-export function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
+function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
   return loaders[`../pages/${route.slice('pages/'.length)}.vue`]
 }
 

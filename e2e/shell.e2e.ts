@@ -26,6 +26,28 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(server.url + '/pages/index/index')
   })
 
+  test('the home page asks for each file of the app once, with the pop-up and the count in the page', async ({ page, server }) => {
+    const asked: string[] = []
+    const api: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (['script', 'stylesheet'].includes(r.resourceType())) asked.push(path)
+      if (path.startsWith('/api/')) api.push(path)
+    })
+    await open(page, server, '/')
+    await expect(page.locator('.share-gift__pic')).toBeVisible()
+    await expect(page.locator('.home__list .cell').first()).toBeVisible()
+    expect(asked.length).toBeGreaterThan(1)
+    expect(asked.filter((u, i) => asked.indexOf(u) !== i)).toEqual([])
+    // the gift activity and the goods count were answered by the page itself
+    expect(api).toContain('/api/goods/productlist')
+    expect(api.filter((p) => p === '/api/activity/activityList' || p === '/api/goods/count')).toEqual([])
+    // the app's own style sheet is inside the page, not a file of its own
+    const html = await (await page.request.get(server.url + '/')).text()
+    expect(html).not.toMatch(/<link[^>]+rel="stylesheet"/)
+    expect(html).toMatch(/<style>[^<]{200,}<\/style>/)
+  })
+
   test('answers unknown API paths with the envelope', async ({ page, server }) => {
     const res = await page.request.post(`${server.url}/api/no/such/thing`)
     const body = await res.json()

@@ -62,10 +62,13 @@ export function route<N extends EndpointName, A extends Auth, S extends Shape = 
       const ctx = { ...app.sorvia, params, userId, req, reply } as RouteContext<S, A>
       const data = await handler(ctx)
       if (options.bare) return reply.type('text/plain; charset=utf-8').send(data === undefined ? '' : String(data))
-      return reply.send({ errno: 0, errmsg: '', data: data === undefined ? null : data })
+      return reply.send(success(data))
     },
   })
 }
+
+/** The envelope of a successful reply. */
+export const success = (data: unknown) => ({ errno: 0, errmsg: '', data: data === undefined ? null : data })
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 

@@ -7,7 +7,7 @@ import { AppError, fail } from '../lib/errors'
 import { api, ErrNo } from '../../../contract/index'
 import { yuan } from '../lib/money'
 import { bool, int, str } from '../lib/params'
-import { route } from '../route'
+import { route, success } from '../route'
 import type { Db } from '../db/database'
 import type { Goods, Product } from '../db/schema'
 import { cdnPath } from '../settings'
@@ -372,8 +372,8 @@ export async function homePageHints(db: Services['db'], now: number, path: strin
   return {
     pictures: gift && gift.isShow && gift.picUrl ? [gift.picUrl] : [],
     replies: [
-      { path: api.Activity.path, params: { shopId: 0 }, body: { errno: 0, errmsg: '', data: gift } },
-      { path: api.GoodsCount.path, params: {}, body: { errno: 0, errmsg: '', data: { goodsCount } } },
+      { path: api.Activity.path, params: { shopId: 0 }, body: success(gift) },
+      { path: api.GoodsCount.path, params: {}, body: success({ goodsCount }) },
     ],
   }
 }

@@ -7,11 +7,13 @@ import { ScreenStack, resolveRoute, urlOf, type Query, type StackEvent } from '.
 
 export type { Query } from './model'
 
-/** The screen that start(url) opens: the one the url names, else the entry screen. */
-export function openingRoute(url: string): string {
-  const { route } = resolveRoute(url === '/' || url === '' ? `/${ENTRY_ROUTE}` : url, null)
-  return screenDef(route) ? route : ENTRY_ROUTE
+/** What start(url) opens: the screen the url names with its query, else the entry screen. */
+function opening(url: string): { route: string; query: Query } {
+  const { route, query } = resolveRoute(url === '/' || url === '' ? `/${ENTRY_ROUTE}` : url, null)
+  return screenDef(route) ? { route, query } : { route: ENTRY_ROUTE, query: {} }
 }
+
+export const openingRoute = (url: string): string => opening(url).route
 
 /** The navigator: the stack model, the live screens it renders, and the platform's history. */
 class Navigator {
@@ -36,9 +38,8 @@ class Navigator {
 
   /** Opens the app at a url such as "/pages/index/goods?id=7" (a deep link is the only screen). */
   start(url: string): void {
-    const { route, query } = resolveRoute(url === '/' || url === '' ? `/${ENTRY_ROUTE}` : url, null)
-    const target = openingRoute(url)
-    this.apply(this.stack.relaunch(target, target === route ? query : {}), { kind: 'replace' })
+    const { route, query } = opening(url)
+    this.apply(this.stack.relaunch(route, query), { kind: 'replace' })
   }
 
   navigateTo(url: string): void {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { createDb, migrate, openSqlite } from './db/database'
 import { seed } from './db/seed/index'
 import { loadSettings, type Settings } from './settings'
-import { consoleSms, fileSms, SMS_OUTBOX, type SmsProvider } from './services/sms'
+import { smsProviderFor, type SmsProvider } from './services/sms'
 import { createObjectStore } from './services/objectStore'
 import { installErrorHandler, installNotFound } from './plugins/envelope'
 import { storageRoutes } from './plugins/storage'
@@ -70,7 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = createDb(sqlite)
   const now = options.now ?? Date.now
   const store = createObjectStore(settings.dataDir)
-  const sms = options.sms ?? (settings.smsProvider === 'test' ? fileSms(join(settings.dataDir, SMS_OUTBOX)) : consoleSms())
+  const sms = options.sms ?? smsProviderFor(settings)
   app.decorate('sorvia', { db, settings, sms, store, now })
   app.decorateRequest('userId', null)
   app.addHook('onClose', async () => {

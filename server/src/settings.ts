@@ -1,15 +1,21 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { randomToken } from './lib/crypto'
+import { newRsaKey, publicKeyPem } from './services/alipay'
+import { isWxSignType, type WxSignType } from './services/wxpay'
+import { isSmsProviderName, SMS_PROVIDER_NAMES, type SmsProviderName } from './services/sms'
 
-export type SmsProviderName = 'console' | 'test'
+export type { SmsProviderName }
 
 export interface Secrets {
   qiniuAccessKey: string
   qiniuSecretKey: string
-  /** keys of the payment sandbox (WeChat Pay / Alipay stand-ins) */
-  wxpaySandboxKey: string
-  alipaySandboxKey: string
+  /** WeChat Pay v2 API key of the merchant (shared with WeChat, or with the sandbox) */
+  wxpayKey: string
+  /** the merchant's Alipay application private key (RSA2), PEM or bare base64 */
+  alipayAppPrivateKey: string
+  /** the sandbox's own Alipay key: it signs what the sandbox sends as Alipay */
+  alipaySandboxPrivateKey: string
   /** pepper of the SMS code hashes */
   smsPepper: string
 }
@@ -24,6 +30,18 @@ export interface Settings extends Secrets {
   uploadTokenTtlSeconds: number
   sessionTtlDays: number
   smsProvider: SmsProviderName
+  wxpayAppId: string
+  wxpayMchId: string
+  wxpaySignType: WxSignType
+  /** the WeChat Pay API host; a path ("/sandbox/wxpay") is this server's sandbox */
+  wxpayApiBase: string
+  /** the merchant's API certificate (PKCS#12 file) for refunds; empty for the sandbox */
+  wxpayCertFile: string
+  alipayAppId: string
+  /** Alipay's gateway; a path is this server's sandbox */
+  alipayGateway: string
+  /** Alipay's public key, which signs its notifications and answers */
+  alipayPublicKey: string
   version: number
   updating: boolean
   downloadUrl: string
@@ -32,20 +50,50 @@ export interface Settings extends Secrets {
 const SECRET_NAMES: (keyof Secrets)[] = [
   'qiniuAccessKey',
   'qiniuSecretKey',
-  'wxpaySandboxKey',
-  'alipaySandboxKey',
+  'wxpayKey',
+  'alipayAppPrivateKey',
+  'alipaySandboxPrivateKey',
   'smsPepper',
 ]
+
+// An RSA key takes a good part of a second to make. A server opens one data folder; the test
+// runner opens many temporary ones in one process, and those share the pair made first.
+const madeRsaKeys: string[] = []
+function rsaKey(index: number): string {
+  while (madeRsaKeys.length <= index) madeRsaKeys.push(newRsaKey())
+  return madeRsaKeys[index]!
+}
+
+function newSecret(name: keyof Secrets): string {
+  switch (name) {
+    case 'qiniuAccessKey':
+      return 'AK' + randomToken(15)
+    case 'wxpayKey':
+      // WeChat's API keys are 32 letters and digits
+      return randomToken(32).replace(/[^A-Za-z0-9]/g, '').slice(0, 32).padEnd(32, '0')
+    case 'alipayAppPrivateKey':
+      return rsaKey(0)
+    case 'alipaySandboxPrivateKey':
+      return rsaKey(1)
+    default:
+      return randomToken(30)
+  }
+}
 
 /** Secrets come from the environment, else from <dataDir>/secrets.json, generated at first start. */
 export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
   const file = join(dataDir, 'secrets.json')
-  let stored: Partial<Secrets> = {}
+  let stored: Partial<Secrets> & { wxpaySandboxKey?: string } = {}
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
   let changed = false
+  // the key of a folder made before the WeChat key had its name
+  if (!stored.wxpayKey && stored.wxpaySandboxKey) {
+    stored.wxpayKey = stored.wxpaySandboxKey
+    changed = true
+  }
   for (const name of SECRET_NAMES) {
     if (!stored[name]) {
-      stored[name] = name === 'qiniuAccessKey' ? 'AK' + randomToken(15) : randomToken(30)
+      stored[name] = newSecret(name)
       changed = true
     }
   }
@@ -57,8 +105,9 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
   return {
     qiniuAccessKey: env.QINIU_ACCESS_KEY || s.qiniuAccessKey,
     qiniuSecretKey: env.QINIU_SECRET_KEY || s.qiniuSecretKey,
-    wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || s.wxpaySandboxKey,
-    alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || s.alipaySandboxKey,
+    wxpayKey: env.WXPAY_KEY || s.wxpayKey,
+    alipayAppPrivateKey: env.ALIPAY_PRIVATE_KEY || s.alipayAppPrivateKey,
+    alipaySandboxPrivateKey: s.alipaySandboxPrivateKey,
     smsPepper: s.smsPepper,
   }
 }
@@ -74,9 +123,12 @@ export function loadSettings(
   const port = overrides.port ?? intEnv(env.PORT, 8080)
   const publicUrl = (overrides.publicUrl ?? env.PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '')
   const sms = overrides.smsProvider ?? env.SMS_PROVIDER ?? 'console'
-  if (sms !== 'console' && sms !== 'test') throw new Error(`SMS_PROVIDER must be "console" or "test", not "${sms}"`)
+  if (!isSmsProviderName(sms)) throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDER_NAMES.join(', ')}, not "${sms}"`)
+  const signType = env.WXPAY_SIGN_TYPE || 'MD5'
+  if (!isWxSignType(signType)) throw new Error(`WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256, not "${signType}"`)
+  const secrets = loadSecrets(dir, env)
   return {
-    ...loadSecrets(dir, env),
+    ...secrets,
     dataDir: dir,
     port,
     publicUrl,
@@ -85,6 +137,15 @@ export function loadSettings(
     uploadTokenTtlSeconds: 3600,
     sessionTtlDays: 30,
     smsProvider: sms,
+    wxpayAppId: env.WXPAY_APP_ID || 'wxsandbox0000001',
+    wxpayMchId: env.WXPAY_MCH_ID || '1900000109',
+    wxpaySignType: signType,
+    wxpayApiBase: (env.WXPAY_API_BASE || '/sandbox/wxpay').replace(/\/+$/, ''),
+    wxpayCertFile: env.WXPAY_CERT_FILE || '',
+    alipayAppId: env.ALIPAY_APP_ID || '2021000000000001',
+    alipayGateway: env.ALIPAY_GATEWAY || '/sandbox/alipay/gateway.do',
+    // unset, Alipay is the sandbox, whose key is in the data folder
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY || publicKeyPem(secrets.alipaySandboxPrivateKey),
     version: intEnv(env.APP_VERSION, 160),
     updating: env.APP_UPDATING === 'true',
     downloadUrl: env.APP_DOWNLOAD_URL || `${publicUrl}/download/sorvia.apk`,

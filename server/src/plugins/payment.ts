@@ -1,22 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { yuan } from '../lib/money'
-import { findPaymentByTradeNo, PAYMENT_STATUS } from '../db/repos/payments'
-import { findOrder } from '../db/repos/orders'
-import {
-  notificationFor,
-  settleNotification,
-  tradeOfOrderInfo,
-  type Provider,
-} from '../services/paySandbox'
-import { randomDigits } from '../lib/crypto'
+import { NOTIFY_PATH, providerPost, providerRefund, settleNotification, type Provider } from '../services/payment'
+import { cashierTrade, notificationAccepted, notificationOf, sandboxAlipayGateway, sandboxUnifiedOrder, sandboxWxRefund } from '../services/paySandbox'
+import { parseWxXml, toWxXml } from '../services/wxpay'
 
-// HTTP face of the payment sandbox. /sandbox/pay/* is the provider's cashier that the
-// browser's payment bridge talks to; /pay/notify/* is this merchant's notification
-// endpoint, which the sandbox calls like a real provider would.
+// HTTP face of the payments. /pay/notify/* is this merchant's notification endpoint, in each
+// provider's own form. /sandbox/* plays the providers: WeChat Pay's API (/sandbox/wxpay/...),
+// Alipay's gateway, and the cashier that the browser's payment bridge talks to.
 
+export { NOTIFY_PATH }
 export const CASHIER_PATH = '/sandbox/pay/cashier'
 export const CONFIRM_PATH = '/sandbox/pay/confirm'
-export const NOTIFY_PATH = (provider: Provider) => `/pay/notify/${provider}`
+export const WX_SANDBOX = '/sandbox/wxpay'
+export const ALIPAY_SANDBOX_GATEWAY = '/sandbox/alipay/gateway.do'
 
 const isProvider = (v: unknown): v is Provider => v === 'wxpay' || v === 'alipay'
 
@@ -27,57 +23,87 @@ function readBody(body: unknown): { provider: Provider; orderInfo: string } | nu
   return { provider, orderInfo }
 }
 
+const XML_TYPES = ['text/xml', 'application/xml']
+const XML_LIMIT = 64 * 1024
+
+const strings = (body: unknown): Record<string, string> =>
+  body && typeof body === 'object'
+    ? Object.fromEntries(Object.entries(body as Record<string, unknown>).filter(([, v]) => typeof v === 'string') as [string, string][])
+    : {}
+
 export function paymentSandboxRoutes(app: FastifyInstance): void {
   const { db, settings } = app.sorvia
+  const post = providerPost(app)
 
-  const tradeOf = async (body: unknown) => {
-    const req = readBody(body)
-    if (!req) return null
-    const tradeNo = tradeOfOrderInfo(settings, req.provider, req.orderInfo)
-    if (!tradeNo) return null
-    const payment = await findPaymentByTradeNo(db, tradeNo)
-    return payment ? { ...req, payment } : null
+  // XML bodies are read here only: WeChat's messages, to the merchant and to the sandbox
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(XML_TYPES, { parseAs: 'string', bodyLimit: XML_LIMIT }, (_req, body, done) => done(null, body))
+
+    scope.post(NOTIFY_PATH('wxpay'), async (req, reply) => {
+      const fields = parseWxXml(req.body)
+      const answer = (code: 'SUCCESS' | 'FAIL', msg: string) => reply.type('text/xml; charset=utf-8').send(toWxXml({ return_code: code, return_msg: msg }))
+      if (!fields) return answer('FAIL', 'bad notification')
+      return settle(req.log, 'wxpay', fields, answer)
+    })
+
+    scope.post(`${WX_SANDBOX}/pay/unifiedorder`, async (req, reply) =>
+      reply.type('text/xml; charset=utf-8').send(sandboxUnifiedOrder(settings, req.body, app.sorvia.now())),
+    )
+    scope.post(`${WX_SANDBOX}/secapi/pay/refund`, async (req, reply) => reply.type('text/xml; charset=utf-8').send(sandboxWxRefund(settings, req.body)))
+  })
+
+  const settle = async (
+    log: FastifyInstance['log'],
+    provider: Provider,
+    fields: Record<string, string>,
+    answer: (code: 'SUCCESS' | 'FAIL', msg: string) => unknown,
+  ) => {
+    const now = app.sorvia.now()
+    const result = await settleNotification(db, settings, provider, fields, now)
+    if (!result.ok) {
+      log.warn({ provider, reason: result.reason }, 'payment notification refused')
+      return answer('FAIL', result.reason)
+    }
+    if (result.refund) {
+      // paid for an order that is no longer unpaid: the money goes back; until the provider
+      // took the refund the notification is not acknowledged, so it comes again
+      const reasons: string[] = []
+      if (!(await providerRefund({ db, settings, post, now }, result.refund, (r) => reasons.push(r)))) {
+        log.error({ provider, reasons }, 'refund of a late payment failed')
+        return answer('FAIL', 'refund pending')
+      }
+    }
+    return answer('SUCCESS', 'OK')
   }
 
-  // what the cashier sheet shows: the amount and the order it pays
+  app.post(NOTIFY_PATH('alipay'), async (req, reply) =>
+    settle(req.log, 'alipay', strings(req.body), (code) => reply.type('text/plain; charset=utf-8').send(code === 'SUCCESS' ? 'success' : 'fail')),
+  )
+
+  // Alipay's gateway takes its parameters in the query, the form body, or both
+  app.post(ALIPAY_SANDBOX_GATEWAY, async (req, reply) =>
+    reply.type('application/json; charset=utf-8').send(sandboxAlipayGateway(settings, { ...strings(req.query), ...strings(req.body) })),
+  )
+
+  const tradeOf = (body: unknown) => {
+    const req = readBody(body)
+    return req ? cashierTrade(settings, req.provider, req.orderInfo, app.sorvia.now()) : null
+  }
+
+  // what the cashier sheet shows: the amount and the merchant's trade it pays
   app.post(CASHIER_PATH, async (req, reply) => {
-    const trade = await tradeOf(req.body)
+    const trade = tradeOf(req.body)
     if (!trade) return reply.code(400).send({ ok: false, message: '支付信息无效' })
-    const order = await findOrder(db, trade.payment.order_id)
-    return {
-      ok: true,
-      provider: trade.provider,
-      amount: yuan(trade.payment.amount_fen),
-      orderSn: order?.order_sn ?? '',
-      paid: trade.payment.status !== PAYMENT_STATUS.prepared,
-    }
+    return { ok: true, provider: trade.provider, amount: yuan(trade.amountFen), tradeNo: trade.outTradeNo, subject: trade.subject }
   })
 
   // the buyer confirmed in the cashier: the provider notifies the merchant
   app.post(CONFIRM_PATH, async (req, reply) => {
-    const trade = await tradeOf(req.body)
+    const trade = tradeOf(req.body)
     if (!trade) return reply.code(400).send({ ok: false, message: '支付信息无效' })
-    const transactionId = trade.payment.transaction_id ?? `${Date.now()}${randomDigits(8)}`
-    const fields = notificationFor(settings, trade.provider, trade.payment, transactionId)
-    const res = await app.inject({ method: 'POST', url: NOTIFY_PATH(trade.provider), payload: fields })
-    const answer = res.json() as { code?: string; message?: string }
-    if (answer.code !== 'SUCCESS') return reply.code(409).send({ ok: false, message: answer.message ?? '支付失败' })
+    const note = notificationOf(settings, trade, app.sorvia.now())
+    const res = await post(note.path, note.body, note.contentType)
+    if (!notificationAccepted(trade.provider, res.body)) return reply.code(409).send({ ok: false, message: '支付失败' })
     return { ok: true }
   })
-
-  for (const provider of ['wxpay', 'alipay'] as const) {
-    app.post(NOTIFY_PATH(provider), async (req, reply) => {
-      const body = req.body
-      if (!body || typeof body !== 'object') return reply.code(400).send({ code: 'FAIL', message: 'bad notification' })
-      const fields = Object.fromEntries(
-        Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : String(v)]),
-      )
-      const result = await settleNotification(db, settings, provider, fields, app.sorvia.now())
-      if (!result.ok) {
-        req.log.warn({ reason: result.reason }, 'payment notification refused')
-        return reply.code(400).send({ code: 'FAIL', message: result.reason })
-      }
-      return { code: 'SUCCESS', message: 'OK' }
-    })
-  }
 }

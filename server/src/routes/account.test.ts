@@ -190,8 +190,9 @@ describe('logs', () => {
       await logged.post('UploadGetToken', {}, token.slice(1))
       const text = lines.join('')
       expect(text).toContain('incoming request')
-      const { qiniuSecretKey, smsPepper, wxpaySandboxKey, alipaySandboxKey } = logged.app.sorvia.settings
-      for (const secret of [token, token.slice(1), uploadToken.split(':')[1]!, qiniuSecretKey, smsPepper, wxpaySandboxKey, alipaySandboxKey]) {
+      const { qiniuSecretKey, smsPepper, wxpayKey, alipayAppPrivateKey, alipaySandboxPrivateKey } = logged.app.sorvia.settings
+      const keyBody = (pem: string) => pem.split('\n')[5]!
+      for (const secret of [token, token.slice(1), uploadToken.split(':')[1]!, qiniuSecretKey, smsPepper, wxpayKey, keyBody(alipayAppPrivateKey), keyBody(alipaySandboxPrivateKey)]) {
         expect(text).not.toContain(secret)
       }
       // the code as a number of its own, not six digits inside a timestamp

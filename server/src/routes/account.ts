@@ -4,7 +4,7 @@ import { fail } from '../lib/errors'
 import { hmacHex, randomDigits, safeEqual } from '../lib/crypto'
 import { int, mobile, passedId, str } from '../lib/params'
 import { route } from '../route'
-import { lastCodeFor, insertCode, recordAttempt } from '../db/repos/smsCodes'
+import { lastCodeFor, insertCode, deleteCode, recordAttempt, voidOlderCodes } from '../db/repos/smsCodes'
 import { findUserById, findUserByMobile, insertUser } from '../db/repos/users'
 import { createSession } from '../db/repos/sessions'
 import { cdnPath, type Settings } from '../settings'
@@ -53,22 +53,30 @@ async function spendCode(db: Db, settings: Settings, mobile: string, code: strin
 }
 
 export default function accountRoutes(app: FastifyInstance): void {
-  route(app, 'GetCode', { auth: false, params: { mobile: mobile() } }, async ({ db, settings, sms, now, params }) => {
+  route(app, 'GetCode', { auth: false, params: { mobile: mobile() } }, async ({ db, settings, sms, now, params, req }) => {
     const at = now()
     const code = randomDigits(6)
-    const sent = await db.transaction().execute(async (tx) => {
+    const reserved = await db.transaction().execute(async (tx) => {
       const last = await lastCodeFor(tx, params.mobile)
-      if (last && at - last.created_at < CODE_INTERVAL_MS) return false
-      await insertCode(tx, {
+      if (last && at - last.created_at < CODE_INTERVAL_MS) return null
+      // held while the provider sends, so a second request in that time sends nothing
+      return insertCode(tx, {
         mobile: params.mobile,
         code_hash: codeHash(settings, params.mobile, code),
         created_at: at,
         expires_at: at + CODE_TTL_MS,
       })
-      return true
     })
-    if (!sent) throw fail('验证码发送过于频繁，请稍后再试')
-    await sms.sendCode(params.mobile, code)
+    if (reserved === null) throw fail('验证码发送过于频繁，请稍后再试')
+    try {
+      await sms.sendCode(params.mobile, code)
+    } catch (err) {
+      // nothing was sent: the code goes, and with it the minute it would hold
+      await deleteCode(db, reserved.id)
+      req.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'SMS provider refused the message')
+      throw fail('验证码发送失败，请稍后再试')
+    }
+    await voidOlderCodes(db, params.mobile, reserved.id, at)
     return null
   })
 

@@ -4,8 +4,9 @@ import { addToCart, setBuyNow } from '../db/repos/cart'
 import { createSession } from '../db/repos/sessions'
 import { insertUser } from '../db/repos/users'
 import { NOTIFY_PATH, CONFIRM_PATH } from '../plugins/payment'
-import { notificationFor, refundOrderPayment } from '../services/paySandbox'
-import { findPaymentByTradeNo } from '../db/repos/payments'
+import { providerPost, refundOrderPayment } from '../services/payment'
+import { cashierTrade, notificationOf } from '../services/paySandbox'
+import { parseWxXml, toWxXml, wxSign } from '../services/wxpay'
 import { createOrder, ORDER_STATUS } from '../db/repos/orders'
 import { setActivityOrderSubmit } from './buy'
 import { regionChildren } from '../db/repos/regions'
@@ -252,34 +253,57 @@ describe('payment sandbox', () => {
     return { a, orderId, rec }
   }
   const orderOf = (id: number) => s.app.sorvia.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const paymentsOf = (orderId: number) => s.app.sorvia.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute()
+  const confirm = (provider: string, orderInfo: string) => s.app.inject({ method: 'POST', url: CONFIRM_PATH, payload: { provider, orderInfo } })
+  const notifyWx = (xml: string) => s.app.inject({ method: 'POST', url: NOTIFY_PATH('wxpay'), payload: xml, headers: { 'content-type': 'text/xml' } })
+  /** the notification the sandbox would send for the record, as fields */
+  const wxNotification = (rec: object) => {
+    const trade = cashierTrade(s.app.sorvia.settings, 'wxpay', JSON.stringify(rec), s.clock.now)!
+    return parseWxXml(notificationOf(s.app.sorvia.settings, trade, s.clock.now).body)!
+  }
+  const resign = (f: Record<string, string>) => ({ ...f, sign: wxSign(f, s.app.sorvia.settings.wxpayKey, 'MD5') })
 
   it('signs the WeChat record, and a confirmed payment settles the order once', async () => {
     const { a, orderId, rec } = await prepared()
-    expect(rec).toMatchObject({ package: 'Sign=WXPay', sign: expect.stringMatching(/^[0-9A-F]{64}$/) })
-    const confirm = () => s.app.inject({ method: 'POST', url: CONFIRM_PATH, payload: { provider: 'wxpay', orderInfo: JSON.stringify(rec) } })
-    expect((await confirm()).json()).toEqual({ ok: true })
+    expect(rec).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/), sign: expect.stringMatching(/^[0-9A-F]{32}$/) })
+    expect((await confirm('wxpay', JSON.stringify(rec))).json()).toEqual({ ok: true })
     expect((await orderOf(orderId)).order_status).toBe(ORDER_STATUS.paid)
     expect((await s.post('OrderQuery', { orderId }, a.token)).data).toMatchObject({ paid: true, order_status: 201 })
-    // the provider retries its notification: still paid once
-    const payment = (await findPaymentByTradeNo(s.app.sorvia.db, rec.prepayid.slice(2)))!
-    const again = notificationFor(s.app.sorvia.settings, 'wxpay', payment, payment.transaction_id!)
-    expect((await s.app.inject({ method: 'POST', url: NOTIFY_PATH('wxpay'), payload: again })).json().code).toBe('SUCCESS')
-    const rows = await s.app.sorvia.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute()
-    expect(rows.filter((p) => p.status === 1)).toHaveLength(1)
+    // the provider retries its notification: still paid once, and answered in WeChat's XML
+    const again = await notifyWx(toWxXml(wxNotification(rec)))
+    expect(again.headers['content-type']).toMatch(/^text\/xml/)
+    expect(parseWxXml(again.body)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    expect((await paymentsOf(orderId)).filter((p) => p.status === 1)).toHaveLength(1)
     expect((await s.post('PayPrepayAPP', { orderId, type: 1 }, a.token)).errmsg).toBe('订单已支付')
   })
 
   it.each([
-    ['wrong amount', (f: Record<string, string>) => ({ ...f, total_fee: '1' })],
+    ['wrong amount', (f: Record<string, string>) => resign({ ...f, total_fee: '1' })],
     ['bad signature', (f: Record<string, string>) => ({ ...f, sign: f.sign!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })],
+    ['another merchant', (f: Record<string, string>) => resign({ ...f, mch_id: '1900000999' })],
+    ['unknown trade', (f: Record<string, string>) => resign({ ...f, out_trade_no: `${f.out_trade_no!.slice(0, -1)}x` })],
+    ['missing transaction', (f: Record<string, string>) => resign({ ...f, transaction_id: '' })],
   ])('refuses a notification with a %s', async (_, spoil) => {
     const { orderId, rec } = await prepared()
-    const payment = (await findPaymentByTradeNo(s.app.sorvia.db, rec.prepayid.slice(2)))!
-    let fields = spoil(notificationFor(s.app.sorvia.settings, 'wxpay', payment, 'T1'))
-    if (_ === 'wrong amount') fields = { ...fields, sign: notificationFor(s.app.sorvia.settings, 'wxpay', { ...payment, amount_fen: 1 }, 'T1').sign! }
-    const res = await s.app.inject({ method: 'POST', url: NOTIFY_PATH('wxpay'), payload: fields })
-    expect(res.json().code).toBe('FAIL')
+    const res = await notifyWx(toWxXml(spoil(wxNotification(rec))))
+    expect(parseWxXml(res.body)?.return_code).toBe('FAIL')
     expect((await orderOf(orderId)).order_status).toBe(ORDER_STATUS.unpaid)
+  })
+
+  it('acknowledges a notification of a failed payment without settling', async () => {
+    const { orderId, rec } = await prepared()
+    const res = await notifyWx(toWxXml(resign({ ...wxNotification(rec), result_code: 'FAIL', err_code: 'NOTENOUGH' })))
+    expect(parseWxXml(res.body)?.return_code).toBe('SUCCESS')
+    expect((await orderOf(orderId)).order_status).toBe(ORDER_STATUS.unpaid)
+  })
+
+  it('returns a payment that arrives after the order was cancelled', async () => {
+    const { a, orderId, rec } = await prepared()
+    expect((await s.post('OrderCancel', { orderId }, a.token)).errno).toBe(0)
+    expect((await confirm('wxpay', JSON.stringify(rec))).json()).toEqual({ ok: true })
+    const [payment] = await paymentsOf(orderId)
+    expect([payment!.status, payment!.refund_fen]).toEqual([2, payment!.amount_fen])
+    expect((await orderOf(orderId)).order_status).toBe(ORDER_STATUS.cancelled)
   })
 
   it('pays by Alipay through the signed order string, and refunds once', async () => {
@@ -288,12 +312,13 @@ describe('payment sandbox', () => {
     const text = (await s.post('AliPay', { orderId, type: 1 }, a.token)).data as string
     expect(text).toMatch(/(^|&)sign=/)
     const tampered = text.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01')
-    expect((await s.app.inject({ method: 'POST', url: CONFIRM_PATH, payload: { provider: 'alipay', orderInfo: tampered } })).statusCode).toBe(400)
-    expect((await s.app.inject({ method: 'POST', url: CONFIRM_PATH, payload: { provider: 'alipay', orderInfo: text } })).json()).toEqual({ ok: true })
+    expect((await confirm('alipay', tampered)).statusCode).toBe(400)
+    expect((await confirm('alipay', text)).json()).toEqual({ ok: true })
     const order = await orderOf(orderId)
     expect([order.order_status, order.pay_type]).toEqual([ORDER_STATUS.paid, 2])
-    expect(await refundOrderPayment(s.app.sorvia.db, orderId, 5)).toEqual({ payType: 2, refundFen: order.actual_price_fen, refundedNow: true })
-    expect(await refundOrderPayment(s.app.sorvia.db, orderId, 6)).toMatchObject({ refundedNow: false })
+    const ctx = (now: number) => ({ db: s.app.sorvia.db, settings: s.app.sorvia.settings, post: providerPost(s.app), now })
+    expect(await refundOrderPayment(ctx(5), orderId, () => {})).toEqual({ payType: 2, refundFen: order.actual_price_fen, refundedNow: true })
+    expect(await refundOrderPayment(ctx(6), orderId, () => {})).toMatchObject({ refundedNow: false })
   })
 })
 

@@ -38,7 +38,7 @@ import {
   type PricedItem,
 } from '../db/repos/orders'
 import { orderGoods } from '../db/repos/orders'
-import { prepareAliPay, prepareWxPay } from '../services/paySandbox'
+import { prepareAliPay, prepareWxPay, providerPost } from '../services/payment'
 import { paymentSandboxRoutes } from '../plugins/payment'
 import { cartReply } from './browse'
 
@@ -407,16 +407,20 @@ export default function buyRoutes(app: FastifyInstance): void {
 
   const payParams = { orderId: int({ min: 1 }), type: int().optional() }
 
-  route(app, 'PayPrepayAPP', { auth: true, params: payParams }, async ({ db, settings, userId, params, now }) => {
+  const subjectOf = async (db: Db, order: Order) => {
+    const goods = await orderGoods(db, [order.id])
+    return goods.length > 1 ? `${goods[0]!.goods_name}等${goods.length}件商品` : (goods[0]?.goods_name ?? 'Sorvia订单')
+  }
+
+  route(app, 'PayPrepayAPP', { auth: true, params: payParams }, async ({ db, settings, userId, params, now, req }) => {
     const order = await payableOrder(db, userId, params.orderId)
-    return prepareWxPay(db, settings, order, now())
+    const ctx = { db, settings, post: providerPost(req.server), now: now() }
+    return prepareWxPay(ctx, order, await subjectOf(db, order), req.ip, (reason) => req.log.warn({ reason }, 'WeChat Pay prepay failed'))
   })
 
-  route(app, 'AliPay', { auth: true, params: payParams }, async ({ db, settings, userId, params, now }) => {
+  route(app, 'AliPay', { auth: true, params: payParams }, async ({ db, settings, userId, params, now, req }) => {
     const order = await payableOrder(db, userId, params.orderId)
-    const goods = await orderGoods(db, [order.id])
-    const subject = goods.length > 1 ? `${goods[0]!.goods_name}等${goods.length}件商品` : (goods[0]?.goods_name ?? 'Sorvia订单')
-    return prepareAliPay(db, settings, order, now(), subject)
+    return prepareAliPay({ db, settings, post: providerPost(req.server), now: now() }, order, await subjectOf(db, order))
   })
 
   route(app, 'OrderQuery', { auth: true, params: { orderId: int({ min: 1 }) } }, async ({ db, userId, params }) => {

@@ -21,7 +21,7 @@ import { ORDER_STATUS, findUserOrder, orderGoods } from '../db/repos/orders'
 import type { Db } from '../db/database'
 import type { Order } from '../db/schema'
 import { unlink } from 'node:fs/promises'
-import { refundOrderPayment } from '../services/paySandbox'
+import { providerPost, refundOrderPayment } from '../services/payment'
 
 export const ORDER_PAGE_SIZE = 10
 const FEEDBACK_MAX_PICTURES = 8
@@ -320,16 +320,27 @@ export default function memberRoutes(app: FastifyInstance): void {
     return JSON.stringify(trackingOf(order, now()))
   })
 
-  const refund = async ({ db, userId, now, params }: { db: Db; userId: number; now: () => number; params: { orderId: number } }) => {
+  const refund = async ({ db, settings, userId, now, params, req }: {
+    db: Db
+    settings: Settings
+    userId: number
+    now: () => number
+    params: { orderId: number }
+    req: FastifyRequest
+  }) => {
     const order = await myOrder(db, userId, params.orderId)
-    // the state moves first, checked in its statement, so only one request refunds;
-    // the sandbox refund is idempotent, so a refunded order's payment is settled again safely
+    const pay = () =>
+      refundOrderPayment({ db, settings, post: providerPost(req.server), now: now() }, order.id, (reason) =>
+        req.log.warn({ reason }, 'refund refused by the provider'),
+      )
+    // the state moves first, checked in its statement, so only one request refunds; the
+    // provider's refund is idempotent, so a refunded order's payment is settled again safely
     if (await refundPaidOrder(db, order.id, now())) {
-      await refundOrderPayment(db, order.id, now())
+      await pay()
       return null
     }
     if (order.order_status === ORDER_STATUS.refunded) {
-      await refundOrderPayment(db, order.id, now())
+      await pay()
       throw fail('订单已退款')
     }
     if (order.order_status === ORDER_STATUS.refunding) throw fail('订单已申请退款')

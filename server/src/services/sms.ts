@@ -1,6 +1,11 @@
 import { appendFileSync, mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, join } from 'node:path'
+import type { Settings } from '../settings'
 
+/**
+ * What the server asks of an SMS provider. `sendCode` resolves once the provider accepted the
+ * message and rejects when it did not; the login code is kept only after it resolved.
+ */
 export interface SmsProvider {
   sendCode(mobile: string, code: string): Promise<void>
 }
@@ -21,3 +26,20 @@ export const fileSms = (file: string): SmsProvider => ({
 })
 
 export const SMS_OUTBOX = 'sms-outbox.jsonl'
+
+/**
+ * The providers `SMS_PROVIDER` chooses from, each made from the settings. A real provider is a
+ * module exporting such a maker (reading its own keys from the environment) and one line here.
+ */
+export const SMS_PROVIDERS = {
+  console: () => consoleSms(),
+  test: (settings: Pick<Settings, 'dataDir'>) => fileSms(join(settings.dataDir, SMS_OUTBOX)),
+} satisfies Record<string, (settings: Settings) => SmsProvider>
+
+export type SmsProviderName = keyof typeof SMS_PROVIDERS
+
+export const SMS_PROVIDER_NAMES = Object.keys(SMS_PROVIDERS) as SmsProviderName[]
+
+export const isSmsProviderName = (v: string): v is SmsProviderName => Object.hasOwn(SMS_PROVIDERS, v)
+
+export const smsProviderFor = (settings: Settings): SmsProvider => SMS_PROVIDERS[settings.smsProvider](settings)

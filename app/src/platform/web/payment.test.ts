@@ -11,7 +11,7 @@ function sandbox(confirm: { ok: boolean; message?: string } = { ok: true }) {
   const calls: { url: string; body: unknown }[] = []
   vi.stubGlobal('fetch', async (url: string, init: { body: string }) => {
     calls.push({ url, body: JSON.parse(init.body) })
-    const data = url.endsWith('/cashier') ? { ok: true, provider: 'wxpay', amount: 12.9, orderSn: 'SN1' } : confirm
+    const data = url.endsWith('/cashier') ? { ok: true, provider: 'wxpay', amount: 12.9, tradeNo: 'T1' } : confirm
     return new Response(JSON.stringify(data), { status: data.ok ? 200 : 409 })
   })
   return calls
@@ -28,6 +28,7 @@ describe('the sandbox cashier', () => {
     const sheet = document.querySelector('[aria-label="收银台"]')!
     expect(sheet.textContent).toContain('微信支付')
     expect(sheet.textContent).toContain('¥12.90')
+    expect(sheet.textContent).toContain('商户单号 T1')
     button('确认支付').click()
     await expect(paid).resolves.toEqual({ errMsg: 'requestPayment:ok' })
     expect(calls.map((c) => c.url.replace(/^.*\/sandbox\//, ''))).toEqual(['pay/cashier', 'pay/confirm'])
@@ -53,7 +54,7 @@ describe('the sandbox cashier', () => {
   ])('the system back %s', async (when, outcome) => {
     let settle = () => {}
     vi.stubGlobal('fetch', async (url: string) => {
-      if (url.endsWith('/cashier')) return new Response(JSON.stringify({ ok: true, amount: 12.9, orderSn: 'SN1' }))
+      if (url.endsWith('/cashier')) return new Response(JSON.stringify({ ok: true, amount: 12.9, tradeNo: 'T1' }))
       await new Promise<void>((r) => (settle = r))
       return new Response(JSON.stringify({ ok: true }))
     })

@@ -29,7 +29,7 @@ async function post(path: string, body: unknown): Promise<Record<string, unknown
 }
 
 /** Shows the cashier; true when the buyer confirmed. */
-function cashier(provider: PayProvider, amount: number, orderSn: string, confirm: () => Promise<void>): Promise<void> {
+function cashier(provider: PayProvider, amount: number, tradeNo: string, confirm: () => Promise<void>): Promise<void> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     const root = document.body
@@ -71,7 +71,7 @@ function cashier(provider: PayProvider, amount: number, orderSn: string, confirm
             ]),
             h('div', { class: 'cashier__label' }, 'Sorvia 订单付款'),
             h('div', { class: 'cashier__amount' }, [h('small', '¥'), amount.toFixed(2)]),
-            orderSn ? h('div', { class: 'cashier__order' }, `订单号 ${orderSn}`) : null,
+            tradeNo ? h('div', { class: 'cashier__order' }, `商户单号 ${tradeNo}`) : null,
             h('div', { class: 'cashier__note' }, '支付沙箱：不会产生真实扣款'),
             h('button', { class: `cashier__pay cashier__pay--${provider}`, disabled: busy.value, onClick: ok }, busy.value ? '支付中...' : '确认支付'),
             h('button', { class: 'cashier__cancel', disabled: busy.value, onClick: cancel }, '取消'),
@@ -92,7 +92,7 @@ function cashier(provider: PayProvider, amount: number, orderSn: string, confirm
 export const webPayment: Payment = {
   async request(provider, orderInfo) {
     const info = await post('cashier', { provider, orderInfo })
-    await cashier(provider, Number(info.amount ?? 0), String(info.orderSn ?? ''), async () => {
+    await cashier(provider, Number(info.amount ?? 0), String(info.tradeNo ?? ''), async () => {
       await post('confirm', { provider, orderInfo })
     })
     return { errMsg: 'requestPayment:ok' }

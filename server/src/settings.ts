@@ -122,7 +122,7 @@ export function loadSettings(
   const dir = resolve(dataDir)
   const port = overrides.port ?? intEnv(env.PORT, 8080)
   const publicUrl = (overrides.publicUrl ?? env.PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '')
-  const sms = overrides.smsProvider ?? env.SMS_PROVIDER ?? 'console'
+  const sms = overrides.smsProvider ?? (env.SMS_PROVIDER || 'console')
   if (!isSmsProviderName(sms)) throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDER_NAMES.join(', ')}, not "${sms}"`)
   const signType = env.WXPAY_SIGN_TYPE || 'MD5'
   if (!isWxSignType(signType)) throw new Error(`WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256, not "${signType}"`)

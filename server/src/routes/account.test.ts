@@ -43,6 +43,35 @@ describe('GetCode', () => {
     expect((await s.post('GetCode', { mobile: MOBILE })).errno).toBe(0)
     expect(s.sent).toHaveLength(3)
   })
+
+  it('keeps no code and holds no minute when the provider fails, and the earlier code still logs in', async () => {
+    let down = false
+    const failing = await testServer({
+      sms: {
+        sendCode: async (mobile, code) => {
+          if (down) throw new Error('provider down')
+          failing.sent.push({ mobile, code })
+        },
+      },
+    })
+    try {
+      expect((await failing.post('GetCode', { mobile: MOBILE })).errno).toBe(0)
+      const first = failing.sent.at(-1)!.code
+      failing.clock.now += 61_000
+      down = true
+      expect(await failing.post('GetCode', { mobile: MOBILE })).toMatchObject({ errno: 1, errmsg: '验证码发送失败，请稍后再试' })
+      expect(await failing.app.sorvia.db.selectFrom('sms_codes').selectAll().execute()).toHaveLength(1)
+      const again = { mobile: MOBILE, code: first, parentId: 0, shopId: 0, openIdCode: '', username: '', avatar: '' }
+      expect((await failing.post('Login', again)).errno).toBe(0)
+      // the retry 5 s later is sent at once
+      failing.clock.now += 5_000
+      down = false
+      expect((await failing.post('GetCode', { mobile: MOBILE })).errno).toBe(0)
+      expect(failing.sent).toHaveLength(2)
+    } finally {
+      await failing.close()
+    }
+  })
 })
 
 describe('Login', () => {

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDb, migrate, openSqlite } from './db/database'
 import { seed } from './db/seed/index'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, warnForeignHost, type Settings } from './settings'
 import { smsProviderFor, type SmsProvider } from './services/sms'
 import { createObjectStore } from './services/objectStore'
 import { installErrorHandler, installNotFound } from './plugins/envelope'
@@ -73,6 +73,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sms = options.sms ?? smsProviderFor(settings)
   app.decorate('sorvia', { db, settings, sms, store, now })
   app.decorateRequest('userId', null)
+  if (!settings.publicUrlSet) {
+    const seen = warnForeignHost(settings, (line) => app.log.warn(line))
+    app.addHook('onRequest', async (req) => seen(req.headers.host))
+  }
   app.addHook('onClose', async () => {
     await db.destroy()
   })

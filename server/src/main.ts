@@ -8,12 +8,18 @@ export async function main(): Promise<void> {
   const app = await buildServer({ dataDir, logger: process.env.LOG !== 'off', seed: true, settings: { port } })
   // the address listened on: with PORT=0 the system chose the port
   const url = (await app.listen({ host: '127.0.0.1', port })).replace('localhost', '127.0.0.1')
+  const { settings } = app.sorvia
+  // with PORT=0 the loopback address is known only now
+  if (!settings.publicUrlSet) settings.publicUrl = url
   const lines = [
     `Sorvia reference server listening on ${url} (data in ${dataDir})`,
     `Log in with a demo mobile; the SMS code is printed here as "SMS to <mobile>: <code>"${app.sorvia.settings.smsProvider === 'test' ? ' (test provider: written to sms-outbox.jsonl)' : ''}:`,
     `  buyer          ${DEMO_USERS.buyer.mobile}`,
     `  shop owner     ${DEMO_USERS.shopOwner.mobile}`,
     `  market manager ${DEMO_USERS.manager.mobile}`,
+    ...(settings.publicUrlSet
+      ? [`Public address (QR codes, payment notifications): ${settings.publicUrl}`]
+      : [`Warning: PUBLIC_URL is not set, so QR codes and payment notifications point at ${url}; set PUBLIC_URL when phones reach this server through another host.`]),
   ]
   process.stdout.write(lines.join('\n') + '\n')
   const stop = () => {

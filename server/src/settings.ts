@@ -23,8 +23,10 @@ export interface Secrets {
 export interface Settings extends Secrets {
   dataDir: string
   port: number
-  /** address the outside world reaches this server at; picture addresses are built from it */
+  /** address the outside world reaches this server at; QR codes and notify_url are built from it */
   publicUrl: string
+  /** false when PUBLIC_URL was not given and publicUrl is this machine's loopback address */
+  publicUrlSet: boolean
   bucket: string
   uploadMaxBytes: number
   uploadTokenTtlSeconds: number
@@ -121,7 +123,8 @@ export function loadSettings(
 ): Settings {
   const dir = resolve(dataDir)
   const port = overrides.port ?? intEnv(env.PORT, 8080)
-  const publicUrl = (overrides.publicUrl ?? env.PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '')
+  const givenUrl = overrides.publicUrl ?? env.PUBLIC_URL
+  const publicUrl = (givenUrl || `http://127.0.0.1:${port}`).replace(/\/+$/, '')
   const sms = overrides.smsProvider ?? (env.SMS_PROVIDER || 'console')
   if (!isSmsProviderName(sms)) throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDER_NAMES.join(', ')}, not "${sms}"`)
   const signType = env.WXPAY_SIGN_TYPE || 'MD5'
@@ -132,6 +135,7 @@ export function loadSettings(
     dataDir: dir,
     port,
     publicUrl,
+    publicUrlSet: Boolean(givenUrl),
     bucket: env.QINIU_BUCKET || 'sorvia',
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadTokenTtlSeconds: 3600,
@@ -159,3 +163,20 @@ export function loadSettings(
  */
 export const cdnPath = (name: string) => `/cdn/${name}`
 export const cdnUrl = (settings: Pick<Settings, 'publicUrl'>, name: string) => `${settings.publicUrl}${cdnPath(name)}`
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
+
+/**
+ * Without PUBLIC_URL, QR codes and payment notify addresses name 127.0.0.1: fine on this
+ * machine, useless to a phone that reached the server through another host name. Says so once.
+ */
+export function warnForeignHost(settings: Pick<Settings, 'publicUrl' | 'publicUrlSet'>, warn: (line: string) => void) {
+  let warned = false
+  return (host: string | undefined) => {
+    if (warned || settings.publicUrlSet || !host) return
+    const name = host.replace(/:\d+$/, '').toLowerCase()
+    if (LOOPBACK.has(name)) return
+    warned = true
+    warn(`PUBLIC_URL is not set, but this server was reached as ${host}: QR codes and payment notifications point at ${settings.publicUrl}. Set PUBLIC_URL to the address phones reach.`)
+  }
+}

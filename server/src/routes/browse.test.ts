@@ -217,6 +217,9 @@ describe('mini-program code pictures', () => {
     [record('1,2'), '../a.jpeg', '参数错误：imgName（应为文件名）'],
     [record('1,2'), 'qr/a.jpeg', '参数错误：imgName（应为文件名）'],
     [record('1,2', { page: '../../etc' }), 'a.jpeg', 'page不是小程序的页面'],
+    [record('1,2', { page: 7 }), 'a.jpeg', 'page不是小程序的页面'],
+    [record('1%2C2'), 'a.jpeg', 'scene含有不支持的字符'],
+    [record('商品1'), 'a.jpeg', 'scene含有不支持的字符'],
     ['{not json', 'a.jpeg', '参数错误：data（应为JSON）'],
   ])('refuses %s as %s', async (data, imgName, errmsg) => {
     expect(await s.post('GetminiqrQrImg', { data, imgName })).toMatchObject({ errmsg })
@@ -230,6 +233,10 @@ describe('mini-program code pictures', () => {
     expect((await s.app.inject({ method: 'GET', url: mine.body })).statusCode).toBe(200)
     await s.post('DelMiniqrQr', { imgPath: '1700000000001.jpeg' }, buyer)
     expect((await s.app.inject({ method: 'GET', url: mine.body })).statusCode).toBe(404)
+  })
+
+  it.each([[{ page: undefined }], [{ page: '' }], [{ page: null }]])('opens the home page when the record has no page (%j)', (extra) => {
+    expect(parseCodeRequest(record('1,2', extra))).toMatchObject({ scene: '1,2', page: 'pages/index/index' })
   })
 
   it('reads the colour options as WeChat does', () => {

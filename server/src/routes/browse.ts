@@ -136,8 +136,10 @@ export async function cartReply(db: Db, userId: number): Promise<Cart> {
 
 /** A temporary code picture's name: a plain file name, never a path. */
 export const QR_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.(jpeg|jpg|png)$/
-/** Characters WeChat accepts in a scene. */
-const SCENE_CHARS = /^[0-9A-Za-z!#$&'()*+,/:;=?@\-._~%]*$/
+/** Characters WeChat accepts in a scene: no "%", so a scene cannot be URL-encoded text. */
+const SCENE_CHARS = /^[0-9A-Za-z!#$&'()*+,/:;=?@\-._~]*$/
+/** Where a code without `page` leads, as WeChat's: the home page. */
+export const HOME_PAGE = 'pages/index/index'
 const PAGE_RULE = /^pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+$/
 
 /** Reads and checks the code request record sent as JSON text, as WeChat would. */
@@ -154,7 +156,7 @@ export function parseCodeRequest(text: string): CodeRequest {
   if (typeof scene !== 'string' || scene.length === 0) throw new AppError(ErrNo.BAD_PARAM, '参数错误：scene')
   if (scene.length > SCENE_MAX) throw fail(`scene不能超过${SCENE_MAX}个字符`)
   if (!SCENE_CHARS.test(scene)) throw fail('scene含有不支持的字符')
-  const page = typeof r.page === 'string' ? r.page.replace(/^\//, '') : ''
+  const page = r.page === undefined || r.page === null || r.page === '' ? HOME_PAGE : typeof r.page === 'string' ? r.page.replace(/^\//, '') : ''
   if (!PAGE_RULE.test(page)) throw fail('page不是小程序的页面')
   const width = typeof r.width === 'number' && Number.isFinite(r.width) ? Math.round(r.width) : Number(r.width ?? 430)
   const out: CodeRequest = { scene, page, width: Number.isFinite(width) ? Math.min(1280, Math.max(280, width)) : 430 }

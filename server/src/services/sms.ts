@@ -1,6 +1,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Settings } from '../settings'
+import { aliyunSms, aliyunSmsConfig } from './smsAliyun'
 
 /**
  * What the server asks of an SMS provider. `sendCode` resolves once the provider accepted the
@@ -34,6 +35,7 @@ export const SMS_OUTBOX = 'sms-outbox.jsonl'
 export const SMS_PROVIDERS = {
   console: () => consoleSms(),
   test: (settings: Pick<Settings, 'dataDir'>) => fileSms(join(settings.dataDir, SMS_OUTBOX)),
+  aliyun: () => aliyunSms(aliyunSmsConfig(process.env)),
 } satisfies Record<string, (settings: Settings) => SmsProvider>
 
 export type SmsProviderName = keyof typeof SMS_PROVIDERS

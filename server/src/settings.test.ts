@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { warnForeignHost } from './settings'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadSettings, warnForeignHost } from './settings'
 
 describe('the PUBLIC_URL warning', () => {
   it.each([
@@ -17,5 +20,38 @@ describe('the PUBLIC_URL warning', () => {
     seen(host)
     expect(lines).toHaveLength(times)
     if (times) expect(lines[0]).toContain(`reached as ${host}: QR codes and payment notifications point at http://127.0.0.1:8080`)
+  })
+})
+
+describe('payment keys from the environment', () => {
+  it.each([
+    [{ ALIPAY_PRIVATE_KEY: 'not a key' }, 'ALIPAY_PRIVATE_KEY is not an RSA private key'],
+    [{ ALIPAY_PUBLIC_KEY: 'MIIBIjANBgkq' }, 'ALIPAY_PUBLIC_KEY is not an RSA public key'],
+    [{ WXPAY_SIGN_TYPE: 'SHA1' }, 'WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256'],
+  ])('refuse to start with %j', (env, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvia-settings-'))
+    try {
+      expect(() => loadSettings(dir, {}, env)).toThrow(message)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keep the generated Alipay keys and the WeChat key across starts, and take the old name of the WeChat key', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvia-settings-'))
+    try {
+      const first = loadSettings(dir, {}, {})
+      const again = loadSettings(dir, {}, {})
+      expect([again.alipayAppPrivateKey, again.alipayPublicKey, again.wxpayKey]).toEqual([first.alipayAppPrivateKey, first.alipayPublicKey, first.wxpayKey])
+      expect(first.wxpayKey).toMatch(/^[A-Za-z0-9]{32}$/)
+      expect(first.alipayPublicKey).toMatch(/^-----BEGIN PUBLIC KEY-----/)
+      expect(loadSettings(dir, {}, { WXPAY_KEY: 'k'.repeat(32) }).wxpayKey).toBe('k'.repeat(32))
+      const older = mkdtempSync(join(tmpdir(), 'sorvia-settings-'))
+      writeFileSync(join(older, 'secrets.json'), JSON.stringify({ wxpaySandboxKey: 'old-key' }))
+      expect(loadSettings(older, {}, {}).wxpayKey).toBe('old-key')
+      rmSync(older, { recursive: true, force: true })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

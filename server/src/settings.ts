@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { randomToken } from './lib/crypto'
-import { newRsaKey, publicKeyPem } from './services/alipay'
+import { isPublicKey, newRsaKey, publicKeyPem } from './services/alipay'
 import { isWxSignType, type WxSignType } from './services/wxpay'
 import { isSmsProviderName, SMS_PROVIDER_NAMES, type SmsProviderName } from './services/sms'
 
@@ -130,6 +130,12 @@ export function loadSettings(
   const signType = env.WXPAY_SIGN_TYPE || 'MD5'
   if (!isWxSignType(signType)) throw new Error(`WXPAY_SIGN_TYPE must be MD5 or HMAC-SHA256, not "${signType}"`)
   const secrets = loadSecrets(dir, env)
+  try {
+    publicKeyPem(secrets.alipayAppPrivateKey)
+  } catch {
+    throw new Error('ALIPAY_PRIVATE_KEY is not an RSA private key (PKCS#8 or PKCS#1, PEM or base64)')
+  }
+  if (env.ALIPAY_PUBLIC_KEY && !isPublicKey(env.ALIPAY_PUBLIC_KEY)) throw new Error('ALIPAY_PUBLIC_KEY is not an RSA public key (PEM or base64)')
   return {
     ...secrets,
     dataDir: dir,

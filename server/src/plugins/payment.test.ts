@@ -181,8 +181,9 @@ describe('WeChat Pay v2 against the documented rule', () => {
     expect(await s.post('OrderRefund', { orderId: order.id }, token)).toMatchObject({ errno: 1, errmsg: '退款失败，请稍后再试' })
     expect((await paymentOf(order.id)).status).toBe(1)
     refuse = false
-    expect(await s.post('OrderRefund', { orderId: order.id }, token)).toMatchObject({ errmsg: '订单已退款' })
+    expect(await s.post('OrderRefund', { orderId: order.id }, token)).toMatchObject({ errno: 0 })
     expect((await paymentOf(order.id)).status).toBe(2)
+    expect(await s.post('OrderRefund', { orderId: order.id }, token)).toMatchObject({ errno: 1, errmsg: '订单已退款' })
     const refunds = seen.filter((r) => r.path === '/secapi/pay/refund').map((r) => r.fields)
     expect(refunds).toHaveLength(2)
     expect(refunds[1]).toMatchObject({ out_trade_no: payment.out_trade_no, transaction_id: '4200000001', total_fee: String(payment.amount_fen), refund_fee: String(payment.amount_fen) })

@@ -340,7 +340,8 @@ export default function memberRoutes(app: FastifyInstance): void {
       return null
     }
     if (order.order_status === ORDER_STATUS.refunded) {
-      await pay()
+      // a refund the provider refused before goes through now: that is this request's success
+      if ((await pay())?.refundedNow) return null
       throw fail('订单已退款')
     }
     if (order.order_status === ORDER_STATUS.refunding) throw fail('订单已申请退款')

@@ -65,6 +65,14 @@ export function rsa2Verify(content: string, sign: string, publicKey: string): bo
 export const publicKeyPem = (privateKey: string) =>
   createPublicKey(privateKeyOf(privateKey)).export({ type: 'spki', format: 'pem' }).toString()
 
+export function isPublicKey(text: string): boolean {
+  try {
+    return publicKeyOf(text).asymmetricKeyType === 'rsa'
+  } catch {
+    return false
+  }
+}
+
 export const newRsaKey = () =>
   generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
 

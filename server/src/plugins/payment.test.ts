@@ -156,6 +156,20 @@ describe('WeChat Pay v2 against the documented rule', () => {
     expect(await paymentOf(order.id)).toMatchObject({ status: 1, transaction_id: fields.transaction_id })
   })
 
+  it('plays no provider whose settings point elsewhere: nothing is signed with real keys', async () => {
+    s = await testServer({ seed: true, seedPictures: false, settings: { wxpayApiBase: '/fakewx' } })
+    const settings = s.app.sorvia.settings
+    fakeWeChat(s.app, () => wxAnswer(settings, { trade_type: 'APP', prepay_id: 'wx3' }))
+    const { token, order } = await unpaidOrder()
+    const rec = (await s.post('PayPrepayAPP', { orderId: order.id, type: 1 }, token)).data
+    const confirm = await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', orderInfo: JSON.stringify(rec) } })
+    expect(confirm.statusCode).toBe(400)
+    const unified = { appid: settings.wxpayAppId, mch_id: settings.wxpayMchId, nonce_str: 'n', body: 'x', out_trade_no: 'T1', total_fee: '1', spbill_create_ip: '1.1.1.1', notify_url: `${settings.publicUrl}/pay/notify/wxpay`, trade_type: 'APP' }
+    const res = await s.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay/unifiedorder', payload: wechat.xml({ ...unified, sign: wechat.sign(unified, settings.wxpayKey) }), headers: { 'content-type': 'text/xml' } })
+    expect(res.statusCode).toBe(404)
+    expect(await statusOf(order.id)).toBe(ORDER_STATUS.unpaid)
+  })
+
   it('no longer answers an XML notification with 415 or JSON', async () => {
     s = await testServer({ seed: true, seedPictures: false })
     const res = await s.app.inject({ method: 'POST', url: NOTIFY_PATH('wxpay'), payload: '<xml><return_code>SUCCESS</return_code></xml>', headers: { 'content-type': 'text/xml' } })
@@ -254,16 +268,17 @@ describe('Alipay against alipay-sdk', () => {
   })
 
   it('refunds with alipay.trade.refund signed as alipay-sdk checks it, and checks the signed answer', async () => {
-    s = await testServer({ seed: true, seedPictures: false, settings: { alipayGateway: '/fakeali/gateway.do' } })
+    s = await testServer({ seed: true, seedPictures: false })
     const settings = s.app.sorvia.settings
     const seen: Record<string, string>[] = []
-    s.app.post('/fakeali/gateway.do', async (req, reply) => {
+    // what the merchant sends the gateway, and what the sandbox answers, as they pass
+    s.app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.url !== '/sandbox/alipay/gateway.do') return payload
       seen.push(req.body as Record<string, string>)
-      // the real sandbox answers; alipay-sdk checks that answer's signature as the merchant would
-      const res = await s.app.inject({ method: 'POST', url: '/sandbox/alipay/gateway.do', payload: req.body as Record<string, string> })
-      const sign = (JSON.parse(res.body) as { sign: string }).sign
-      expect(() => merchantSide(settings).checkResponseSign(res.body, 'alipay_trade_refund_response', sign, '')).not.toThrow()
-      return reply.type('application/json').send(res.body)
+      const raw = String(payload)
+      expect(() => merchantSide(settings).checkResponseSign(raw, 'alipay_trade_refund_response', (JSON.parse(raw) as { sign: string }).sign, '')).not.toThrow()
+      expect(() => merchantSide(settings).checkResponseSign(raw.replace('"10000"', '"10001"'), 'alipay_trade_refund_response', (JSON.parse(raw) as { sign: string }).sign, '')).toThrow()
+      return payload
     })
     const { token, order } = await unpaidOrder()
     const text = (await s.post('AliPay', { orderId: order.id, type: 1 }, token)).data as string

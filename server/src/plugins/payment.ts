@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Settings } from '../settings'
 import { yuan } from '../lib/money'
 import { NOTIFY_PATH, providerPost, providerRefund, settleNotification, type Provider } from '../services/payment'
 import { cashierTrade, notificationAccepted, notificationOf, sandboxAlipayGateway, sandboxUnifiedOrder, sandboxWxRefund } from '../services/paySandbox'
@@ -31,9 +32,20 @@ const strings = (body: unknown): Record<string, string> =>
     ? Object.fromEntries(Object.entries(body as Record<string, unknown>).filter(([, v]) => typeof v === 'string') as [string, string][])
     : {}
 
+/**
+ * The sandbox plays a provider only while the settings send that provider's calls to it:
+ * pointed at the real provider, the sandbox must not sign anything with the real keys.
+ */
+export function sandboxPlays(settings: Pick<Settings, 'wxpayApiBase' | 'alipayGateway' | 'publicUrl'>, provider: Provider): boolean {
+  const base = provider === 'wxpay' ? settings.wxpayApiBase : settings.alipayGateway
+  const own = provider === 'wxpay' ? WX_SANDBOX : ALIPAY_SANDBOX_GATEWAY
+  return base === own || base === `${settings.publicUrl}${own}`
+}
+
 export function paymentSandboxRoutes(app: FastifyInstance): void {
   const { db, settings } = app.sorvia
   const post = providerPost(app)
+  const absent = (reply: FastifyReply) => reply.code(404).send({ ok: false, message: 'no sandbox for this provider' })
 
   // XML bodies are read here only: WeChat's messages, to the merchant and to the sandbox
   void app.register(async (scope) => {
@@ -47,9 +59,11 @@ export function paymentSandboxRoutes(app: FastifyInstance): void {
     })
 
     scope.post(`${WX_SANDBOX}/pay/unifiedorder`, async (req, reply) =>
-      reply.type('text/xml; charset=utf-8').send(sandboxUnifiedOrder(settings, req.body, app.sorvia.now())),
+      sandboxPlays(settings, 'wxpay') ? reply.type('text/xml; charset=utf-8').send(sandboxUnifiedOrder(settings, req.body, app.sorvia.now())) : absent(reply),
     )
-    scope.post(`${WX_SANDBOX}/secapi/pay/refund`, async (req, reply) => reply.type('text/xml; charset=utf-8').send(sandboxWxRefund(settings, req.body)))
+    scope.post(`${WX_SANDBOX}/secapi/pay/refund`, async (req, reply) =>
+      sandboxPlays(settings, 'wxpay') ? reply.type('text/xml; charset=utf-8').send(sandboxWxRefund(settings, req.body)) : absent(reply),
+    )
   })
 
   const settle = async (
@@ -82,12 +96,14 @@ export function paymentSandboxRoutes(app: FastifyInstance): void {
 
   // Alipay's gateway takes its parameters in the query, the form body, or both
   app.post(ALIPAY_SANDBOX_GATEWAY, async (req, reply) =>
-    reply.type('application/json; charset=utf-8').send(sandboxAlipayGateway(settings, { ...strings(req.query), ...strings(req.body) })),
+    sandboxPlays(settings, 'alipay')
+      ? reply.type('application/json; charset=utf-8').send(sandboxAlipayGateway(settings, { ...strings(req.query), ...strings(req.body) }))
+      : absent(reply),
   )
 
   const tradeOf = (body: unknown) => {
     const req = readBody(body)
-    return req ? cashierTrade(settings, req.provider, req.orderInfo, app.sorvia.now()) : null
+    return req && sandboxPlays(settings, req.provider) ? cashierTrade(settings, req.provider, req.orderInfo, app.sorvia.now()) : null
   }
 
   // what the cashier sheet shows: the amount and the merchant's trade it pays

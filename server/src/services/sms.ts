@@ -18,7 +18,7 @@ export const consoleSms = (): SmsProvider => ({
   },
 })
 
-/** End-to-end tests: one JSON line {mobile, code} per message, read by the test helper. */
+/** End-to-end tests: one JSON line {mobile, code} per message, read by the end-to-end roads. */
 export const fileSms = (file: string): SmsProvider => ({
   async sendCode(mobile, code) {
     mkdirSync(dirname(file), { recursive: true })

@@ -68,6 +68,8 @@ export interface SystemInfo {
   windowHeight: number
   windowWidth: number
   screenWidth: number
+  /** device pixels per CSS pixel; absent where the platform does not say */
+  pixelRatio?: number
   platform: string
   system: string
   [key: string]: unknown

@@ -10,6 +10,7 @@ import { parseWxXml, toWxXml, wxSign } from '../services/wxpay'
 import { createOrder, ORDER_STATUS } from '../db/repos/orders'
 import { setActivityOrderSubmit } from './buy'
 import { regionChildren } from '../db/repos/regions'
+import { setFreightRule } from '../db/repos/freight'
 import { api } from '../../../contract/index'
 
 let s: TestServer
@@ -95,6 +96,25 @@ describe('checkout and orders', () => {
     expect(order.goods_price_fen).toBe(product.retail_price_fen)
     expect(order.receive_type).toBe(4)
     expect(order.postscript).toBe('尽快')
+  })
+
+  it.each([
+    // freight rule (null: as seeded), goods fen, freight the checkout and the order charge
+    [null, 1000, 0],
+    [null, 20000, 0],
+    [{ freightFen: 800, freeFromFen: 9900 }, 9890, 800],
+    [{ freightFen: 800, freeFromFen: 9900 }, 9900, 0],
+  ])('charges express freight by the shop\'s rule %o on %i fen of goods: %i fen', async (rule, goodsFen, freightFen) => {
+    const db = s.app.sorvia.db
+    if (rule) await setFreightRule(db, rule)
+    await db.updateTable('products').set({ retail_price_fen: goodsFen }).where('id', '=', product.id).execute()
+    const a = await user('13900000116')
+    await setBuyNow(db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })
+    const sum = (await s.post('CartCheckout', { addressId: 0, couponId: '', type: 'buy' }, a.token)).data
+    expect([sum.freightPrice, sum.actualPrice]).toEqual([freightFen / 100, (goodsFen + freightFen) / 100])
+    const r = await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type: 'buy', postscript: '' }, a.token)
+    const order = await db.selectFrom('orders').selectAll().where('id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
+    expect([order.freight_price_fen, order.actual_price_fen]).toEqual([freightFen, goodsFen + freightFen])
   })
 
   it.each([

@@ -38,15 +38,11 @@ import {
   type PricedItem,
 } from '../db/repos/orders'
 import { orderGoods } from '../db/repos/orders'
+import { freightFor, freightRule, type FreightRule } from '../db/repos/freight'
 import { prepareAliPay, prepareWxPay, providerPost } from '../services/payment'
 import { paymentSandboxRoutes } from '../plugins/payment'
 import { cartReply } from './browse'
 
-/** Express freight: free from this goods amount on. */
-export const FREE_FREIGHT_FROM_FEN = 9900
-export const FREIGHT_FEN = 800
-
-export const freightFor = (goodsFen: number) => (goodsFen >= FREE_FREIGHT_FROM_FEN ? 0 : FREIGHT_FEN)
 
 const CHECKOUT_TYPES = ['buy', 'cart', 'presell', 'wholesalePresell', 'wholesaleUser', 'activity', 'wholesale'] as const
 type CheckoutType = (typeof CHECKOUT_TYPES)[number]
@@ -142,9 +138,9 @@ async function linesToBuy(
   return { lines: [{ item, number: slot.number, valuesText }], shopId, own: slot.own === 1 }
 }
 
-function summary(lines: PricedLine[], address: Address | undefined, express: boolean): OrderSummary {
+function summary(lines: PricedLine[], address: Address | undefined, freight: FreightRule | null): OrderSummary {
   const goodsFen = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
-  const freightFen = express ? freightFor(goodsFen) : 0
+  const freightFen = freight ? freightFor(freight, goodsFen) : 0
   const checkedGoodsList: CheckoutLine[] = lines.map((l) => ({
     id: l.item.product_id ?? l.item.goods_id,
     goods_id: l.item.goods_id,
@@ -288,7 +284,7 @@ export default function buyRoutes(app: FastifyInstance): void {
       if (type === 'activity' || type === 'wholesale') throw badParam('type')
       const { lines } = await linesToBuy(db, userId, type, params.shopId && params.shopId > 0 ? params.shopId : null)
       const address = await addressFor(db, userId, params.addressId)
-      return summary(lines, address, true)
+      return summary(lines, address, await freightRule(db))
     },
   )
 
@@ -394,7 +390,7 @@ export default function buyRoutes(app: FastifyInstance): void {
           address: address?.detail_info ?? '',
           postscript: params.postscript,
           // wholesale stock is sent freight collect
-          freight_price_fen: type === 'wholesale' ? 0 : freightFor(goodsFen),
+          freight_price_fen: type === 'wholesale' ? 0 : freightFor(await freightRule(db), goodsFen),
           lines: newLines,
         },
         now(),

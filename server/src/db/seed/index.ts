@@ -3,6 +3,7 @@ import type { Db } from '../database'
 import type { DB } from '../schema'
 import type { ObjectStore } from '../../services/objectStore'
 import { getMeta, setMeta } from '../repos/meta'
+import { DEFAULT_FREIGHT, setFreightRule } from '../repos/freight'
 import { cdnPath } from '../../settings'
 import { CATALOGUE, type SpecKind } from './catalogueData'
 import { DEMO_SHOP_ID, DEMO_USERS, SHOP_KEEPERS } from './demoUsers'
@@ -233,6 +234,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     )
     // pictures first: a start cut short while drawing leaves the database unseeded, and the
     // next start seeds again, drawing only the pictures still missing
+    // the home page promises "全场包邮": the demo shop charges no freight
+    await setFreightRule(tx, { freightFen: 0, freeFromFen: DEFAULT_FREIGHT.freeFromFen })
     if (options.store) await storeDrawings(options.store, drawings)
     await setMeta(tx, 'seeded_at', String(now))
   })

@@ -10,6 +10,7 @@ import { DEMO_SHOP_ID, DEMO_USERS, SHOP_KEEPERS } from './demoUsers'
 import { storeDrawings, type Drawing } from './pictures'
 import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
+import { seedDemoOrders } from './orders'
 import { DEFAULT_AVATAR } from '../../routes/account'
 
 export const FIRST_GOODS_ID = 1181200
@@ -223,6 +224,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     await tx.insertInto('banners').values(bannerRows).execute()
     await seedShopGoods(tx, now)
     await seedBrowse(tx, now)
+    await seedDemoOrders(tx, now, DEMO_USERS.buyer, DEMO_SHOP_ID)
     ;['#ff5000', '#e8557a', '#3aa17e'].forEach((colour, k) =>
       drawings.push({ name: `banner/${k + 1}.jpg`, width: 750, height: 360, colour, label: 'SV', sub: ['NEW ARRIVALS', 'HOT PICKS', 'DAILY GOODS'][k], shape: k, format: 'jpeg' }),
     )

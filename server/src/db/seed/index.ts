@@ -7,7 +7,7 @@ import { DEFAULT_FREIGHT, setFreightRule } from '../repos/freight'
 import { cdnPath } from '../../settings'
 import { CATALOGUE, type SpecKind } from './catalogueData'
 import { DEMO_SHOP_ID, DEMO_USERS, SHOP_KEEPERS } from './demoUsers'
-import { storeDrawings, type Drawing } from './pictures'
+import { avatarSvg, bannerSvg, festivalSvg, giftSvg, goodsSvg, iconSvg, shopFrontSvg, shopHeadSvg, storeDrawings, type Drawing, type FestivalGoods, type Item } from './pictures'
 import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
 import { seedDemoOrders } from './orders'
@@ -21,6 +21,25 @@ const PROMOTION_PICTURE = 'upload/20200417/17273057949182.png'
 const FESTIVAL_PICTURE = 'upload/20191128/1029394626d651.png'
 
 const SPEC_IDS: Record<SpecKind, number> = { 颜色: 1, 规格: 2, 容量: 3 }
+/** the two goods the festival page's tap areas open */
+const FESTIVAL_GOODS = [1181220, 1181221] as const
+
+/** The product shapes drawn for the goods of each sub-category, by the top category's label. */
+const ITEMS_OF: Record<string, Item[][]> = {
+  BTY: [['bottle', 'jar'], ['jar', 'bottle'], ['bottle', 'jar']],
+  FOD: [['pouch', 'box'], ['cup', 'jar'], ['bottle', 'pouch']],
+  HOM: [['box', 'bag'], ['cup', 'box'], ['bottle', 'box']],
+  BBY: [['box', 'pouch'], ['bottle', 'cup'], ['shirt', 'box']],
+  TEC: [['device', 'box'], ['device', 'box'], ['box', 'cup']],
+  FSN: [['shirt', 'bag'], ['shirt', 'box'], ['bag', 'box']],
+  SHP: [['box', 'bag', 'pouch']],
+}
+/** the shape of the k-th goods of sub-category `sub` */
+const itemOf = (label: string, sub: number, k = 0): Item => {
+  const subs = ITEMS_OF[label] ?? [['box']]
+  const items = subs[sub % subs.length]!
+  return items[k % items.length]!
+}
 const DAY = 24 * 3600 * 1000
 
 /** A small deterministic random source (mulberry32). */
@@ -86,8 +105,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
 
     const shopPics = ['shop/head-1.jpg', 'shop/background-1.jpg']
     drawings.push(
-      { name: shopPics[0]!, width: 300, height: 300, colour: '#ff5000', label: 'SV', format: 'jpeg' },
-      { name: shopPics[1]!, width: 750, height: 400, colour: '#ff8a3d', label: 'SV', sub: 'SORVIA STORE', format: 'jpeg' },
+      { name: shopPics[0]!, svg: shopHeadSvg(300, '#ff5000'), format: 'jpeg' },
+      { name: shopPics[1]!, svg: shopFrontSvg(750, 400, '#ff8a3d'), format: 'jpeg' },
     )
     const manager = DEMO_USERS.manager.mobile
     const leagues: Rows<'leagues'> = [
@@ -114,12 +133,14 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     let specId = 1
     let productId = 1
     let n = 0
+    const festival = new Map<number, FestivalGoods>()
 
-    const addGoods = (categoryId: number, label: string, colour: string, shape: number, item: (typeof CATALOGUE)[0]['subs'][0]['goods'][0], shopId: number | null) => {
+    const addGoods = (categoryId: number, label: string, colour: string, shape: Item, item: (typeof CATALOGUE)[0]['subs'][0]['goods'][0], shopId: number | null) => {
       const id = goodsId++
       const i = n++
       const pic = `goods/${id}.jpg`
-      drawings.push({ name: pic, width: 750, height: 750, colour, label, sub: `NO.${id}`, shape, format: 'jpeg' })
+      drawings.push({ name: pic, svg: goodsSvg({ size: 750, colour, item: shape, title: item.name, note: item.brief }), format: 'jpeg' })
+      if ((FESTIVAL_GOODS as readonly number[]).includes(id)) festival.set(id, { title: item.name, price: String(item.price / 100), colour, item: shape })
       const market = round10(item.price * 1.35)
       const presell = i % 11 === 3 && shopId === null
       const galleryPics = [1, 2, 3].map((k) => `gallery/${label.toLowerCase()}-${k}.jpg`)
@@ -180,22 +201,24 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     CATALOGUE.forEach((top, ti) => {
       const topId = FIRST_CATEGORY_ID + ti
       const banner = `category/${top.label.toLowerCase()}.jpg`
-      drawings.push({ name: banner, width: 750, height: 300, colour: top.colour, label: top.label, sub: 'SORVIA', shape: ti, format: 'jpeg' })
+      const items = top.subs.map((_, si) => itemOf(top.label, si))
+      drawings.push({ name: banner, svg: bannerSvg({ width: 750, height: 300, colour: top.colour, title: top.name, note: top.desc, items: items.slice(0, 2) }), format: 'jpeg' })
       for (let k = 1; k <= 3; k++) {
-        drawings.push({ name: `gallery/${top.label.toLowerCase()}-${k}.jpg`, width: 750, height: 750, colour: top.colour, label: top.label, sub: `${k} / 3`, shape: k, format: 'jpeg' })
+        const svg = goodsSvg({ size: 750, colour: top.colour, item: itemOf(top.label, k - 1, k), title: top.desc, note: `${top.name} · 细节图 ${k}/3` })
+        drawings.push({ name: `gallery/${top.label.toLowerCase()}-${k}.jpg`, svg, format: 'jpeg' })
       }
       categories.push({ id: topId, parent_id: null, name: top.name, front_name: top.name, front_desc: top.desc, wap_banner_url: cdnPath(banner), icon_url: '', is_show: 1, sort_order: ti })
       top.subs.forEach((sub, si) => {
         const subId = 1036100 + ti * 10 + si
         const icon = `category/${top.label.toLowerCase()}-${si}.png`
-        drawings.push({ name: icon, width: 200, height: 200, colour: top.colour, label: top.label, shape: si, format: 'png' })
+        drawings.push({ name: icon, svg: iconSvg({ size: 200, colour: top.colour, item: itemOf(top.label, si) }), format: 'png' })
         categories.push({ id: subId, parent_id: topId, name: sub.name, front_name: sub.name, front_desc: `${top.name} · ${sub.name}`, wap_banner_url: cdnPath(icon), icon_url: cdnPath(icon), is_show: 1, sort_order: si })
       })
     })
     await tx.insertInto('categories').values(categories).execute()
 
     CATALOGUE.forEach((top, ti) =>
-      top.subs.forEach((sub, si) => sub.goods.forEach((item) => addGoods(1036100 + ti * 10 + si, top.label, top.colour, si, item, null))),
+      top.subs.forEach((sub, si) => sub.goods.forEach((item, k) => addGoods(1036100 + ti * 10 + si, top.label, top.colour, itemOf(top.label, si, k), item, null))),
     )
     // the demo shop's own products
     const own = [
@@ -203,10 +226,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       { name: '静安店鲜花月卡', brief: '每周一束 同城配送', price: 19900, specs: [['规格', ['四束', '八束']]] as [SpecKind, string[]][] },
       { name: '静安店手冲咖啡豆', brief: '中深烘焙', price: 8900, specs: [['规格', ['227g', '454g']]] as [SpecKind, string[]][] },
     ]
-    own.forEach((item) => addGoods(1036110, 'SHP', '#ff5000', 2, item, DEMO_SHOP_ID))
+    own.forEach((item, k) => addGoods(1036110, 'SHP', '#ff5000', itemOf('SHP', 0, k), item, DEMO_SHOP_ID))
     // the gallery the shop's own goods name
     for (const k of [1, 2, 3]) {
-      drawings.push({ name: `gallery/shp-${k}.jpg`, width: 750, height: 750, colour: '#ff5000', label: 'SHP', sub: `${k} / 3`, shape: k, format: 'jpeg' })
+      const svg = goodsSvg({ size: 750, colour: '#ff5000', item: itemOf('SHP', 0, k - 1), title: '静安店自营好物', note: `门店现货 · 细节图 ${k}/3` })
+      drawings.push({ name: `gallery/shp-${k}.jpg`, svg, format: 'jpeg' })
     }
 
     for (const chunk of chunks(goods, 200)) await tx.insertInto('goods').values(chunk).execute()
@@ -225,14 +249,22 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     await seedShopGoods(tx, now)
     await seedBrowse(tx, now)
     await seedDemoOrders(tx, now, DEMO_USERS.buyer, DEMO_SHOP_ID)
-    ;['#ff5000', '#e8557a', '#3aa17e'].forEach((colour, k) =>
-      drawings.push({ name: `banner/${k + 1}.jpg`, width: 750, height: 360, colour, label: 'SV', sub: ['NEW ARRIVALS', 'HOT PICKS', 'DAILY GOODS'][k], shape: k, format: 'jpeg' }),
-    )
+    // the banners say what their links lead to: the presale list, the first goods, its category
+    const first = CATALOGUE[0]!.subs[0]!
+    const banners: Parameters<typeof bannerSvg>[0][] = [
+      { width: 750, height: 360, colour: '#ff5000', title: '新品预售', note: '提前锁定好价 到货即发', chip: '全场包邮', items: ['box', 'pouch'] },
+      { width: 750, height: 360, colour: '#e8557a', title: '爆款补水精华', note: `${first.goods[0]!.name} 限时特惠`, chip: '立即抢购', items: ['bottle', 'jar'] },
+      { width: 750, height: 360, colour: '#3aa17e', title: `${first.name}专场`, note: CATALOGUE[0]!.desc, chip: '去看看', items: ['jar', 'bottle'] },
+    ]
+    banners.forEach((b, k) => drawings.push({ name: `banner/${k + 1}.jpg`, svg: bannerSvg(b), format: 'jpeg' }))
+    const [left, right] = FESTIVAL_GOODS.map((id) => festival.get(id))
+    if (!left || !right) throw new Error('the festival goods are missing from the catalogue')
     drawings.push(
-      { name: GIFT_PICTURE, width: 600, height: 800, colour: '#ff3b30', label: '0', sub: 'FREE GIFT', shape: 1, format: 'png' },
-      { name: PROMOTION_PICTURE, width: 750, height: 240, colour: '#ff8a00', label: 'PRE', sub: 'PRESALE', shape: 3, format: 'png' },
-      { name: FESTIVAL_PICTURE, width: 750, height: 1335, colour: '#ff7aa8', label: 'NEW', sub: 'SORVIA NEW', shape: 0, format: 'png' },
-      { name: DEFAULT_AVATAR, width: 200, height: 200, colour: '#9aa5b1', label: 'SV', shape: 0, format: 'png' },
+      // the home page's first paint waits for this one: flat colours keep it small
+      { name: GIFT_PICTURE, svg: giftSvg(600, 760), format: 'png' },
+      { name: PROMOTION_PICTURE, svg: bannerSvg({ width: 750, height: 240, colour: '#ff8a00', title: '预售专区', note: '新品抢先订 好价提前享', items: ['box', 'pouch'] }), format: 'png' },
+      { name: FESTIVAL_PICTURE, svg: festivalSvg([left, right]), format: 'png' },
+      { name: DEFAULT_AVATAR, svg: avatarSvg(200), format: 'png' },
     )
     // pictures first: a start cut short while drawing leaves the database unseeded, and the
     // next start seeds again, drawing only the pictures still missing

@@ -1,4 +1,6 @@
 export const BAD_NUMBER = '请输入正确的数字'
+export const LOGGED_OUT = '登录后可查看购物车里的商品'
+export const NOTHING_TO_DELETE = '请先选择要删除的商品'
 
 export interface EditEntry {
   number: number

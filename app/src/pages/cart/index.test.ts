@@ -50,6 +50,19 @@ const inputs = (a: TestApp) => [...a.screen().querySelectorAll<HTMLInputElement>
 const buttons = (a: TestApp, label: string) => [...a.screen().querySelectorAll<HTMLButtonElement>(`button[aria-label="${label}"]`)]
 
 describe('cart', () => {
+  it('a visitor who declines the login prompt sees the empty cart with a way to log in', async () => {
+    app = await openApp('/pages/cart/index', {
+      prepare: (f) => {
+        f.ui.confirmAnswers.push(false)
+        f.server.on('CartList', { errno: 401, errmsg: '' })
+      },
+    })
+    expect(app.fake.ui.confirms).toHaveLength(1)
+    expect(app.text()).toContain('登录后可查看购物车里的商品')
+    await app.tap('登录')
+    expect(app.top().entry.route).toBe('pages/my/login')
+  })
+
   it('shows the empty cart with its way back to shopping', async () => {
     const a = await open(cartOf())
     expect(a.text()).toContain('购物车空空如也~')
@@ -104,6 +117,7 @@ describe('cart', () => {
     await a.tap('编辑')
     await a.tap('删除所选')
     expect(a.fake.server.callsOf('CartDelete')).toHaveLength(0)
+    expect(a.toasts()).toContain('请先选择要删除的商品')
     await a.tap('商品1')
     expect(a.text()).toContain('全选（1）')
     await a.tap('删除所选')

@@ -32,6 +32,36 @@ describe('citySelect', () => {
     expect(w.emitted('cityClick')).toEqual([[rec]])
   })
 
+  it('shows the first matches of a search at the top of the list', async () => {
+    w = mount(CitySelect, { props: { obtainCitys: list } })
+    const box = w.find('.city-select__list').element as HTMLElement
+    box.scrollTop = 400
+    await w.find('input').setValue('安')
+    expect(w.findAll('.city-select__row').map((r) => r.text())).toEqual(['安庆市'])
+    expect(box.scrollTop).toBe(0)
+  })
+
+  it('picks the key under a finger that slides along the index', async () => {
+    w = mount(CitySelect, { props: { obtainCitys: list }, attachTo: document.body })
+    const box = w.find('.city-select__list').element as HTMLElement
+    box.getBoundingClientRect = () => ({ top: 0 }) as DOMRect
+    const heading: Record<string, number> = { A: 100, B: 300, '#': 500 }
+    for (const h of w.findAll('.city-select__letter')) (h.element as HTMLElement).getBoundingClientRect = () => ({ top: heading[h.text()]! }) as DOMRect
+    w.findAll('.city-select__key').forEach((k, i) => {
+      ;(k.element as HTMLElement).getBoundingClientRect = () => ({ top: 20 * i, bottom: 20 * i + 20 }) as DOMRect
+    })
+    const nav = w.find('.city-select__index')
+    await nav.trigger('pointerdown', { clientY: 5, buttons: 1 })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(box.scrollTop).toBe(100)
+    await nav.trigger('pointermove', { clientY: 45, buttons: 1 })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(box.scrollTop).toBe(500)
+    await nav.trigger('pointermove', { clientY: 25, buttons: 0 })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(box.scrollTop).toBe(500)
+  })
+
   it('"#" scrolls to its own heading', async () => {
     w = mount(CitySelect, { props: { obtainCitys: list }, attachTo: document.body })
     const box = w.find('.city-select__list').element as HTMLElement

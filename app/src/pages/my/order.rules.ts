@@ -94,6 +94,15 @@ export const providerOf = (payType: unknown): PayProvider => (payType === undefi
 
 export const refundsByAlipay = (payType: unknown) => Number(payType) === 2
 
+/** The state a row of the "退货" tab shows: that tab holds asked and finished refunds alike. */
+export function refundStateOf(code: number, orderStatus: number): string {
+  if (code !== 400) return ''
+  return orderStatus === 401 ? '已退款' : '退款处理中'
+}
+
+/** what an empty tab says */
+export const NO_ORDERS = '这里还没有订单'
+
 export const refundContent = (mode: Mode) => `申请退款后${mode === '1' ? '将无法自提该商品' : '商家不再发货'}`
 
 export interface Tracking {

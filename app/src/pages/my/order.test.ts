@@ -94,6 +94,19 @@ describe('order rules', () => {
 })
 
 describe('buyer orders', () => {
+  it('gives an empty tab its own state with a way back to shopping', async () => {
+    await open('/pages/my/order?navStatus=0&index=2', [[]])
+    expect(app!.text()).toContain('这里还没有订单')
+    expect(app!.text()).not.toContain('没有更多了')
+    await app!.tap('随便逛逛')
+    expect(app!.top().entry.route).toBe('pages/index/index')
+  })
+
+  it('says which orders of the return tab are refunded and which still wait', async () => {
+    await open('/pages/my/order?navStatus=1&index=3', [[order(1, { order_status: 401, receive_type: 2 }), order(2, { order_status: 400, receive_type: 2 })]])
+    expect([...app!.screen().querySelectorAll('.order__state')].map((e) => e.textContent)).toEqual(['已退款', '退款处理中'])
+  })
+
   it('asks for the tab and mode, shows the row and no freight bracket at 0', async () => {
     await open('/pages/my/order?navStatus=1&index=1', [[order(1, { receive_type: 2, takeCode: '123456', freight_price: 0, postscript: '放门口' })]])
     expect(app!.fake.server.lastCall('OrderList')!.params).toEqual({ page: 1, order_status: 201, receive_type: '1,2' })

@@ -12,6 +12,10 @@ export const SEARCH_PAGE_SIZE = 10
 /** the result picture's shown width in design units */
 export const PICTURE_WIDTH = 240
 export const NO_PICTURE = '/static/img/background.jpg'
+/** a search that found nothing */
+export const NOTHING_FOUND = '没有找到相关商品'
+/** before the first search */
+export const SEARCH_HINT = '输入商品名，找找好物'
 
 export function initialSelect(): SortEntry[] {
   return [

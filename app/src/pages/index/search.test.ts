@@ -46,6 +46,16 @@ describe('pages/index/search', () => {
     expect(q('[role="status"]')!.textContent).toBe('没有更多了')
   })
 
+  it('says what to do before the first search and that nothing was found after an empty one', async () => {
+    await open((f) => f.server.on('GoodsList', reply([])))
+    expect(app.text()).toContain('输入商品名，找找好物')
+    await type('不存在的东西')
+    await confirm()
+    expect(app.text()).toContain('没有找到相关商品')
+    expect(app.text()).not.toContain('输入商品名，找找好物')
+    expect(q('[role="status"]')).toBeNull()
+  })
+
   it('a last page of exactly 10 keeps loading; the next page comes back empty and ends the list', async () => {
     await open((f) => f.server.once('GoodsList', reply(rows(1, 10))).once('GoodsList', reply([])))
     await type('茶')

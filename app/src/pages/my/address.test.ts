@@ -41,7 +41,7 @@ async function open(url: string, opts: { list?: unknown[]; storage?: Record<stri
 }
 
 const field = (a: TestApp, placeholder: string, value: string) => {
-  const el = a.screen().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+  const el = a.screen().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!
   el.value = value
   el.dispatchEvent(new Event('input'))
 }

@@ -153,6 +153,8 @@ export interface OrderQueryReply {
   paid: boolean
   /** what the buyer pays, in yuan */
   actual_price: number
+  /** the order number the buyer is shown */
+  order_sn?: string
 }
 
 export interface BuyEndpoints {

@@ -288,7 +288,7 @@ describe('payment sandbox', () => {
     expect(rec).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/), sign: expect.stringMatching(/^[0-9A-F]{32}$/) })
     expect((await confirm('wxpay', JSON.stringify(rec))).json()).toEqual({ ok: true })
     expect((await orderOf(orderId)).order_status).toBe(ORDER_STATUS.paid)
-    expect((await s.post('OrderQuery', { orderId }, a.token)).data).toMatchObject({ paid: true, order_status: 201 })
+    expect((await s.post('OrderQuery', { orderId }, a.token)).data).toMatchObject({ paid: true, order_status: 201, order_sn: expect.stringMatching(/^\d{19,}$/) })
     // the provider retries its notification: still paid once, and answered in WeChat's XML
     const again = await notifyWx(toWxXml(wxNotification(rec)))
     expect(again.headers['content-type']).toMatch(/^text\/xml/)

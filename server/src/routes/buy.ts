@@ -421,7 +421,7 @@ export default function buyRoutes(app: FastifyInstance): void {
 
   route(app, 'OrderQuery', { auth: true, params: { orderId: int({ min: 1 }) } }, async ({ db, userId, params }) => {
     const order = await ownOrder(db, userId, params.orderId)
-    return { orderId: order.id, order_status: order.order_status, paid: order.paid_at !== null, actual_price: yuan(order.actual_price_fen) }
+    return { orderId: order.id, order_status: order.order_status, paid: order.paid_at !== null, actual_price: yuan(order.actual_price_fen), order_sn: order.order_sn }
   })
 
   route(app, 'LeagueShop', { auth: 'optional', params: { id: int({ min: 1 }) } }, async ({ db, params }) => {

@@ -15,6 +15,22 @@ describe('the shell', () => {
     expect(app.text()).toContain('订单管理')
   })
 
+  it('hands a title the top screen sets after loading to the document, and a covered screen\'s not', async () => {
+    app = await openApp('/pages/my/feedback')
+    const nav = await import('@/core/navigator')
+    const below = nav.navigator.top!
+    below.title.value = '店铺名称'
+    expect(app.fake.titles.at(-1)).toBe('店铺名称')
+    nav.navigateTo('/pages/my/order')
+    await app.settle()
+    expect(app.fake.titles.at(-1)).toBe('我的订单')
+    below.title.value = '另一个名称'
+    expect(app.fake.titles.at(-1)).toBe('我的订单')
+    nav.navigateBack()
+    await app.settle()
+    expect(app.fake.titles.at(-1)).toBe('另一个名称')
+  })
+
   it('the own bar\'s back on a single-screen stack goes to the home tab', async () => {
     app = await openApp('/pages/my/order')
     expect(app.top().entry.route).toBe('pages/my/order')

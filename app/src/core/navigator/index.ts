@@ -1,4 +1,4 @@
-import { shallowReactive, ref } from 'vue'
+import { shallowReactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { ENTRY_ROUTE, isTabRoute, screenDef, titleOf } from '@/shell/registry'
 import { ScreenContext } from '../screen'
@@ -21,6 +21,8 @@ class Navigator {
   /** live screens by entry id, in the order the outlet renders them */
   readonly screens = shallowReactive(new Map<number, ScreenContext>())
   readonly topId = ref(0)
+  /** stops the watch that hands a screen's later titles to the document */
+  private titleWatches = new Map<number, () => void>()
   onError: (err: unknown) => void = (err) => platform().console.error(err)
 
   get size(): number {
@@ -95,12 +97,25 @@ class Navigator {
       if (ev.type === 'load') {
         const ctx = new ScreenContext(ev.entry, titleOf(ev.entry.route), (err) => this.onError(err))
         this.screens.set(ev.entry.id, ctx)
+        // a title set once the screen has loaded (a shop's name) is the document's title too
+        const id = ev.entry.id
+        const route = ev.entry.route
+        this.titleWatches.set(
+          id,
+          watch(ctx.title, (title) => {
+            if (this.topId.value === id) platform().history.setTitle(title || titleOf(route))
+          }, { flush: 'sync' }),
+        )
         ctx.dispatch('load', { ...ev.entry.query })
       } else {
         const ctx = this.screens.get(ev.entry.id)
         if (!ctx) continue
         ctx.dispatch(ev.type)
-        if (ev.type === 'unload') this.screens.delete(ev.entry.id)
+        if (ev.type === 'unload') {
+          this.screens.delete(ev.entry.id)
+          this.titleWatches.get(ev.entry.id)?.()
+          this.titleWatches.delete(ev.entry.id)
+        }
       }
     }
     const top = this.stack.top

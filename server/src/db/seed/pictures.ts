@@ -78,19 +78,20 @@ const fit = (chars: number, width: number, max: number) => Math.min(max, Math.fl
 const doc = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
-/** A goods picture: the product on a light ground with its name below. */
+/**
+ * A goods picture: the product on a light ground with its name below. Everything stays within the
+ * middle three quarters of the height, which the home page's shorter cells show.
+ */
 export function goodsSvg(o: { size: number; colour: string; item: Item; title: string; note?: string }): string {
   const { size: w, colour: c } = o
   const u = w / 750
   const ground = shade(c, 0.86)
   return doc(w, w,
     `<rect width="${w}" height="${w}" fill="${ground}"/>` +
-    `<circle cx="${w * 0.5}" cy="${w * 0.4}" r="${w * 0.3}" fill="#fff" fill-opacity="0.55"/>` +
-    item(o.item, c, w * 0.5, w * 0.4, w * 0.46) +
-    `<rect x="${30 * u}" y="${30 * u}" width="${190 * u}" height="${56 * u}" rx="${28 * u}" fill="${c}"/>` +
-    text(125 * u, 68 * u, 28 * u, '#fff', 'Sorvia优选', 'text-anchor="middle"') +
-    text(w / 2, w * 0.85, fit(o.title.length, w * 0.88, 58 * u), '#333', o.title, 'text-anchor="middle"') +
-    (o.note ? text(w / 2, w * 0.935, 30 * u, '#777', o.note, 'text-anchor="middle"') : ''),
+    `<circle cx="${w * 0.5}" cy="${w * 0.43}" r="${w * 0.27}" fill="#fff" fill-opacity="0.55"/>` +
+    item(o.item, c, w * 0.5, w * 0.43, w * 0.42) +
+    text(w / 2, w * 0.79, fit(o.title.length, w * 0.88, 56 * u), '#333', o.title, 'text-anchor="middle"') +
+    (o.note ? text(w / 2, w * 0.855, 30 * u, '#777', o.note, 'text-anchor="middle"') : ''),
   )
 }
 

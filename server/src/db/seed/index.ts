@@ -261,7 +261,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     if (!left || !right) throw new Error('the festival goods are missing from the catalogue')
     drawings.push(
       // the home page's first paint waits for this one: flat colours keep it small
-      { name: GIFT_PICTURE, svg: giftSvg(600, 760), format: 'png' },
+      { name: GIFT_PICTURE, svg: giftSvg(600, 800), format: 'png' },
       { name: PROMOTION_PICTURE, svg: bannerSvg({ width: 750, height: 240, colour: '#ff8a00', title: '预售专区', note: '新品抢先订 好价提前享', items: ['box', 'pouch'] }), format: 'png' },
       { name: FESTIVAL_PICTURE, svg: festivalSvg([left, right]), format: 'png' },
       { name: DEFAULT_AVATAR, svg: avatarSvg(200), format: 'png' },

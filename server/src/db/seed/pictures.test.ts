@@ -21,7 +21,7 @@ describe('demo pictures', () => {
   })
 
   it('keeps the gift pop-up opaque and small: the home page paints it first', async () => {
-    const png = await renderDrawing({ name: 'gift.png', svg: giftSvg(600, 760), format: 'png' })
+    const png = await renderDrawing({ name: 'gift.png', svg: giftSvg(600, 800), format: 'png' })
     const stats = await sharp(png).stats()
     expect(stats.isOpaque).toBe(true)
     expect(png.length).toBeLessThan(20 * 1024)

@@ -103,7 +103,8 @@ export async function seedDemoOrders(tx: Transaction<DB>, now: number, buyer: { 
         order_sn: orderSn, user_id: buyer.id, shop_id: throughShop ? shopId : null, type: 'buy',
         order_status: o.status, receive_type: o.receiveType, pay_type: payType,
         address_id: pickUp ? null : address.id,
-        consignee: buyer.username, mobile: buyer.mobile,
+        // a pick-up order bought without an address names no receiver, as the checkout leaves it
+        consignee: pickUp ? '' : buyer.username, mobile: pickUp ? '' : buyer.mobile,
         province_name: pickUp ? '' : province.name, city_name: pickUp ? '' : city.name, county_name: pickUp ? '' : district.name,
         address: pickUp ? '' : '南京西路1266号恒隆广场办公楼1座2101室',
         postscript: k % 3 === 1 ? '工作日白天送到前台' : '',

@@ -1,5 +1,7 @@
 import { paths, type EndpointName } from './paths'
 import type { Endpoints } from './types'
+// types only: the schema library must stay out of the app's bundle
+import type { ParamSchemas, SentOf } from './params/index'
 
 export { paths }
 export type { EndpointName, Endpoints }
@@ -45,12 +47,19 @@ export const api = Object.fromEntries(
 
 type Known<N> = N extends keyof Endpoints ? Endpoints[N] : never
 
-/** Parameters of an endpoint; endpoints without a declared shape take any record. */
-export type ParamsOf<N extends EndpointName> = [Known<N>] extends [never]
-  ? Record<string, unknown>
-  : Known<N> extends { params: infer P }
-    ? P
-    : Record<string, unknown>
+type Sent<P> = [keyof P] extends [never] ? Record<string, never> : P
+
+/**
+ * Parameters of an endpoint: what the server's schema (contract/params) declares; an endpoint
+ * the server does not answer yet may declare them in its types, else it takes any record.
+ */
+export type ParamsOf<N extends EndpointName> = N extends keyof ParamSchemas
+  ? Sent<SentOf<ParamSchemas[N]['properties']>>
+  : [Known<N>] extends [never]
+    ? Record<string, unknown>
+    : Known<N> extends { params: infer P }
+      ? P
+      : Record<string, unknown>
 
 /** The `data` of an endpoint's reply. */
 export type DataOf<N extends EndpointName> = [Known<N>] extends [never]

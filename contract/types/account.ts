@@ -8,20 +8,10 @@ export interface LoginUserInfo {
 }
 
 export interface AccountEndpoints {
-  GetCode: { params: { mobile: string }; reply: unknown }
+  GetCode: { reply: unknown }
   Login: {
-    params: {
-      mobile: string
-      code: string
-      parentId: string | number
-      shopId: string | number
-      openIdCode: null
-      username: string
-      avatar: string
-      activityGoodsId?: string
-    }
     reply: { token: string; userInfo: LoginUserInfo }
   }
   /** data is the upload token text */
-  UploadGetToken: { params: Record<string, never>; reply: string }
+  UploadGetToken: { reply: string }
 }

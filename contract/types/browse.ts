@@ -106,25 +106,23 @@ export interface CodeRequest {
   line_color?: { r: number; g: number; b: number }
 }
 
-type Id = number | string
-
 export interface BrowseEndpoints {
-  GoodsCount: { params: Record<string, never>; reply: { goodsCount: number } }
-  IndexUrlBanner: { params: { ad_position_id: Id }; reply: { banner: Banner[] } }
-  IndexUrlHotGoods: { params: Record<string, never>; reply: { hotGoodsList: GoodsCell[] } }
-  IndexUrlNewGoods: { params: Record<string, never>; reply: { newGoodsList: GoodsCell[] } }
-  Productlist: { params: { page: Id; isPresell?: Id; size?: Id }; reply: PageReply<ProductRow> }
+  GoodsCount: { reply: { goodsCount: number } }
+  IndexUrlBanner: { reply: { banner: Banner[] } }
+  IndexUrlHotGoods: { reply: { hotGoodsList: GoodsCell[] } }
+  IndexUrlNewGoods: { reply: { newGoodsList: GoodsCell[] } }
+  Productlist: { reply: PageReply<ProductRow> }
   /** null when no gift activity runs */
-  Activity: { params: { shopId: Id }; reply: GiftActivity | null }
-  GoodsDetail: { params: { id: Id; type: boolean }; reply: GoodsDetail }
-  WholesaleQueryDetails: { params: { id: Id; type: boolean; shopId: Id }; reply: GoodsDetail }
-  GoodsRelated: { params: { id: Id }; reply: { goodsList: GoodsCell[] } }
-  CartGoodsCount: { params: Record<string, never>; reply: { cartTotal: { goodsCount: number } } }
-  CartAdd: { params: { productId: Id; number: Id; goodsId: Id; shopId?: Id }; reply: Cart }
+  Activity: { reply: GiftActivity | null }
+  GoodsDetail: { reply: GoodsDetail }
+  WholesaleQueryDetails: { reply: GoodsDetail }
+  GoodsRelated: { reply: { goodsList: GoodsCell[] } }
+  CartGoodsCount: { reply: { cartTotal: { goodsCount: number } } }
+  CartAdd: { reply: Cart }
   /** `type` true: a shop's own product, whose goods id stands for the product id */
-  BuyAdd: { params: { productId: Id; number: Id; goodsId: Id; type?: boolean; shopId?: Id }; reply: null }
-  CollectAddOrDelete: { params: { typeId: Id; valueId: Id }; reply: { type: 'add' | 'delete' } }
+  BuyAdd: { reply: null }
+  CollectAddOrDelete: { reply: { type: 'add' | 'delete' } }
   /** answers the code picture's bare address, no envelope */
-  GetminiqrQrImg: { params: { data: string; imgName: string }; reply: string; bare: string }
-  DelMiniqrQr: { params: { imgPath: string }; reply: null }
+  GetminiqrQrImg: { reply: string; bare: string }
+  DelMiniqrQr: { reply: null }
 }

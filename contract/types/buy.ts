@@ -61,31 +61,13 @@ export interface OrderSummary {
   count?: number
 }
 
-export type CheckoutType =
-  | 'buy'
-  | 'cart'
-  | 'presell'
-  | 'wholesalePresell'
-  | 'wholesaleUser'
-  | 'activity'
-  | 'wholesale'
+export type { CheckoutType } from '../rules/checkout'
 
 export interface WholesaleGood {
   goodsId: number | string
   number: number | string
   productId: number | string
   goodSpecifition: string
-}
-
-export interface OrderSubmitParams {
-  addressId: number | string
-  couponId: string
-  type: string
-  postscript: string
-  totalPrice?: number | string
-  good?: WholesaleGood[]
-  shopId?: number | string
-  receiveType?: number
 }
 
 export interface AddressRecord {
@@ -101,20 +83,6 @@ export interface AddressRecord {
   detailInfo: string
   /** 1 = default */
   is_default: number
-}
-
-export interface AddressSaveParams {
-  id: number | string
-  userName: string
-  telNumber: string
-  detailInfo: string
-  is_default: string | number
-  provinceName?: string
-  province_id?: number | string
-  cityName?: string
-  city_id?: number | string
-  countyName?: string
-  district_id?: number | string
 }
 
 export interface RegionEntry {
@@ -141,11 +109,6 @@ export interface WxPayRecord {
   sign: string
 }
 
-export interface PayParams {
-  orderId: number | string
-  type: number | string
-}
-
 export interface OrderQueryReply {
   orderId: number
   /** the order's `order_status` */
@@ -158,24 +121,22 @@ export interface OrderQueryReply {
 }
 
 export interface BuyEndpoints {
-  CartList: { params: Record<string, never>; reply: Cart }
-  CartChecked: { params: { productIds: string | number; isChecked: number }; reply: Cart }
-  CartUpdate: { params: { goodsId: number; id: number; number: number; productId: number }; reply: Cart }
-  CartDelete: { params: { productIds: string }; reply: Cart }
-  CartCheckout: {
-    params: { addressId: number | string; couponId: string; type: string; shopId?: number | string }
-    reply: OrderSummary
-  }
-  OrderSubmit: { params: OrderSubmitParams; reply: { orderInfo: { id: number; order_sn: string; actual_price: number } } }
-  // `pay` of the request layer forwards its caller's record (PayParams) unchanged
-  PayPrepayAPP: { params: Record<string, unknown>; reply: WxPayRecord }
+  CartList: { reply: Cart }
+  CartChecked: { reply: Cart }
+  CartUpdate: { reply: Cart }
+  CartDelete: { reply: Cart }
+  CartCheckout: { reply: OrderSummary }
+  /** the gift order's summary (the activities area answers it) */
+  ActivityCheckout: { params: { addressId: number | string }; reply: OrderSummary }
+  OrderSubmit: { reply: { orderInfo: { id: number; order_sn: string; actual_price: number } } }
+  PayPrepayAPP: { reply: WxPayRecord }
   /** a signed Alipay order string */
-  AliPay: { params: Record<string, unknown>; reply: string }
-  OrderQuery: { params: { orderId: number | string }; reply: OrderQueryReply }
-  LeagueShop: { params: { id: number | string }; reply: ShopInfo }
-  AddressList: { params: Record<string, never>; reply: AddressRecord[] }
-  AddressDetail: { params: { id: number | string }; reply: AddressRecord }
-  AddressSave: { params: AddressSaveParams; reply: { id: number; is_default: number } }
-  AddressDelete: { params: { id: number | string }; reply: null }
-  RegionList: { params: { parentId: number | string }; reply: RegionEntry[] }
+  AliPay: { reply: string }
+  OrderQuery: { reply: OrderQueryReply }
+  LeagueShop: { reply: ShopInfo }
+  AddressList: { reply: AddressRecord[] }
+  AddressDetail: { reply: AddressRecord }
+  AddressSave: { reply: { id: number; is_default: number } }
+  AddressDelete: { reply: null }
+  RegionList: { reply: RegionEntry[] }
 }

@@ -51,30 +51,17 @@ export interface GoodsListRow {
   retail_price: number
 }
 
-export interface GoodsListParams {
-  page?: number
-  size?: number
-  categoryId?: number | string
-  keyword?: string
-  sort?: SortDirection
-  order?: GoodsOrder
-}
-
 export interface FindEndpoints {
   CatalogList: {
-    params: Record<string, never>
     reply: { categoryList: CategoryNavItem[]; currentCategory: CategoryRecord | null }
   }
   CatalogCurrent: {
-    params: { id: number | string }
     reply: { currentCategory: CategoryRecord }
   }
   GoodsCategory: {
-    params: { id: number | string }
     reply: { currentCategory: CategoryRecord; parentCategory: CategoryNavItem | null; brotherCategory: CategoryNavItem[] }
   }
   GoodsList: {
-    params: GoodsListParams
     reply: { goodsList: GoodsListRow[]; count: number; currentPage: number; numsPerPage: number; totalPages: number }
   }
 }

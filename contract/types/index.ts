@@ -1,4 +1,4 @@
-// Parameter and reply shapes, one file per area; an endpoint absent here takes any record.
+// Reply shapes, one file per area (parameters live in ../params); an endpoint absent here answers unknown.
 import type { ShellEndpoints } from './shell'
 import type { AccountEndpoints } from './account'
 import type { BrowseEndpoints } from './browse'

@@ -95,20 +95,12 @@ export interface CollectShopRow {
   address: string
 }
 
-type OrderAction = { params: { orderId: number | string }; reply: null }
+type OrderAction = { reply: null }
 
 export interface MemberEndpoints {
-  GetUserInfo: { params: Record<string, never>; reply: MemberInfo }
-  Binding: { params: { mobile: string }; reply: null }
+  GetUserInfo: { reply: MemberInfo }
+  Binding: { reply: null }
   UpdateUser: {
-    params: {
-      username: string
-      userId: number | string
-      weixin: string
-      city: string
-      birthday?: string
-      tempUrl?: string
-    }
     reply: null
   }
   OrderList: {
@@ -121,11 +113,10 @@ export interface MemberEndpoints {
   OrderRefund: OrderAction
   AliPayRefund: OrderAction
   /** data: a TrackingAnswer as JSON text */
-  ExpressCheck: { params: { orderId: number | string }; reply: string }
-  CollectList: { params: Record<string, never>; reply: CollectGoodsRow[] }
-  CollectshopList: { params: Record<string, never>; reply: CollectShopRow[] }
+  ExpressCheck: { reply: string }
+  CollectList: { reply: CollectGoodsRow[] }
+  CollectshopList: { reply: CollectShopRow[] }
   FeedbackAdd: {
-    params: { typeName: string; content: string; userId?: number | string; picUrl?: string }
     reply: null
   }
 }

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { route } from './route'
 import { AppError } from './lib/errors'
-import { bool, int, num, str, mobile } from './lib/params'
 import { installErrorHandler, installNotFound } from './plugins/envelope'
 import { createDb, migrate, openSqlite } from './db/database'
 import { createSession } from './db/repos/sessions'
@@ -31,17 +30,17 @@ beforeAll(async () => {
   await app.register(formbody)
   installErrorHandler(app)
   // the handlers echo what the route layer hands them; reply shapes don't matter here
-  route(app, 'GoodsDetail', { auth: false, params: { id: int({ min: 1 }), type: bool().default(false), price: num().optional(), name: str({ max: 5 }).optional() } }, ({ params }) => params as never)
+  route(app, 'GoodsDetail', { auth: false }, ({ params }) => params as never)
   route(app, 'CartList', { auth: true }, ({ userId }) => ({ userId }) as never)
   route(app, 'GoodsCount', { auth: 'optional' }, ({ userId }) => ({ userId }) as never)
-  route(app, 'CartAdd', { auth: false, params: { mobile: mobile() } }, () => {
+  route(app, 'CartAdd', { auth: false }, () => {
     throw new AppError(1, '库存不足')
   })
   route(app, 'CartDelete', { auth: false }, () => {
     throw new Error('secret internal detail')
   })
   route(app, 'GetminiqrQrImg', { auth: false, bare: true }, () => '/cdn/qr/1.png')
-  route(app, 'ExceptionAdd', { auth: false, params: { name: str() } }, ({ params }) => params.name)
+  route(app, 'ExceptionAdd', { auth: false }, ({ params }) => params.name)
   route(app, 'ExpressList', { auth: false }, () => 'two slashes')
   installNotFound(app, [])
 })
@@ -52,9 +51,9 @@ const form = (url: string, body: string, headers: Record<string, string> = {}) =
 
 describe('route helper', () => {
   it('wraps the data in the envelope and coerces form text', async () => {
-    const res = await form('/api/goods/detail', 'id=12&type=true&price=9.5')
+    const res = await form('/api/goods/detail', 'id=12&type=true')
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ errno: 0, errmsg: '', data: { id: 12, type: true, price: 9.5 } })
+    expect(res.json()).toEqual({ errno: 0, errmsg: '', data: { id: 12, type: true } })
   })
 
   it('takes JSON bodies with real numbers and booleans', async () => {
@@ -69,8 +68,6 @@ describe('route helper', () => {
     ['below its minimum', 'id=0', 'id'],
     ['a repeated key', 'id=1&id=2', 'id'],
     ['a bad boolean', 'id=1&type=maybe', 'type'],
-    ['a bad number', 'id=1&price=1e5x', 'price'],
-    ['too long a text', 'id=1&name=abcdef', 'name'],
   ])('answers errno 400 naming the field when a value is %s', async (_, body, field) => {
     const res = await form('/api/goods/detail', body)
     expect(res.statusCode).toBe(200)
@@ -89,12 +86,20 @@ describe('route helper', () => {
     expect(res.json()).toMatchObject({ errno: 400, data: null })
   })
 
+  it('takes a form value from the query too, the body winning', async () => {
+    expect((await form('/api/goods/detail?id=4&type=true', 'id=5')).json().data).toEqual({ id: 5, type: true })
+  })
+
+  it('checks the session before the parameters', async () => {
+    expect((await form('/api/cart/index', 'junk=1')).json()).toMatchObject({ errno: 401 })
+  })
+
   it('turns an AppError into its errno and message', async () => {
-    expect((await form('/api/cart/add', 'mobile=13800000001')).json()).toEqual({ errno: 1, errmsg: '库存不足', data: null })
+    expect((await form('/api/cart/add', 'productId=1&number=1&goodsId=1')).json()).toEqual({ errno: 1, errmsg: '库存不足', data: null })
   })
 
   it('answers errno 500 without details for an unexpected error', async () => {
-    const res = await form('/api/cart/delete', '')
+    const res = await form('/api/cart/delete', 'productIds=1')
     expect(res.json()).toEqual({ errno: 500, errmsg: '服务器错误', data: null })
     expect(res.body).not.toContain('secret')
   })
@@ -110,7 +115,7 @@ describe('route helper', () => {
   })
 
   it('sends a bare body when asked', async () => {
-    const res = await form('/api/league/getminiqrQrImg', '')
+    const res = await form('/api/league/getminiqrQrImg', 'data=x&imgName=a.png')
     expect(res.body).toBe('/cdn/qr/1.png')
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
   })

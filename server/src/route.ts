@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { api, type DataOf, type EndpointName } from '../../contract/index'
+import { paramSchemas, type ParamSchemas } from '../../contract/params/index'
+import { none, type ParamSchema, type ReadOf } from '../../contract/params/fields'
 import { unauthorized } from './lib/errors'
-import { parseParams, type Infer, type Shape } from './lib/params'
+import { parseParams } from './lib/params'
 import { sessionUser } from './db/repos/sessions'
 import type { Services } from './services'
 
@@ -9,23 +12,27 @@ export const TOKEN_HEADER = 'x-velmart-token'
 
 export type Auth = true | false | 'optional'
 
-export interface RouteOptions<S extends Shape, A extends Auth> {
+export interface RouteOptions<A extends Auth> {
   /** true: a valid session is required (errno 401 otherwise); 'optional': userId or null */
   auth: A
-  params?: S
   /** answer the handler's value as the bare body instead of the envelope */
   bare?: boolean
 }
 
-export interface RouteContext<S extends Shape, A extends Auth> extends Services {
-  params: Infer<S>
+/** The parameters a handler reads: those the contract declares for the endpoint, coerced. */
+export type ParamsRead<N extends EndpointName> = N extends keyof ParamSchemas
+  ? ReadOf<ParamSchemas[N]['properties']>
+  : Record<string, never>
+
+export interface RouteContext<N extends EndpointName, A extends Auth> extends Services {
+  params: ParamsRead<N>
   userId: A extends true ? number : number | null
   req: FastifyRequest
   reply: FastifyReply
 }
 
-export type Handler<N extends EndpointName, S extends Shape, A extends Auth> = (
-  ctx: RouteContext<S, A>,
+export type Handler<N extends EndpointName, A extends Auth> = (
+  ctx: RouteContext<N, A>,
 ) => Promise<DataOf<N>> | DataOf<N>
 
 /** The user of the request's session token, or null. */
@@ -36,30 +43,51 @@ export async function requestUser(app: FastifyInstance, req: FastifyRequest): Pr
   return sessionUser(app.sorvia.db, token, app.sorvia.now())
 }
 
+const NO_PARAMS = none()
+
+const schemaOf = (name: EndpointName): ParamSchema =>
+  (paramSchemas as Partial<Record<EndpointName, ParamSchema>>)[name] ?? NO_PARAMS
+
+// Fastify runs this as the route's validator: the contract schema coerces and checks the
+// values, and a fault reaches the error handler as the AppError naming the field.
+const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema }) => (data) => {
+  try {
+    return { value: parseParams(schema as ParamSchema, isRecord(data) ? data : {}) }
+  } catch (error) {
+    return { error: error as Error }
+  }
+}
+
 /**
- * Registers a catalogue endpoint by name at /api/<path> (POST; GET for the error report).
+ * Registers a catalogue endpoint by name at /api/<path> (POST; GET for the error report),
+ * validating its parameters by the contract's schema for that name.
  * The handler returns `data`; thrown AppErrors become {errno, errmsg, data: null}.
  */
-export function route<N extends EndpointName, A extends Auth, S extends Shape = Record<never, never>>(
+export function route<N extends EndpointName, A extends Auth>(
   app: FastifyInstance,
   name: N,
-  options: RouteOptions<S, A>,
-  handler: Handler<N, S, A>,
+  options: RouteOptions<A>,
+  handler: Handler<N, A>,
 ): void {
   const endpoint = api[name]
-  app.route({
+  const schema = schemaOf(name)
+  const isPost = endpoint.method === 'POST'
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: endpoint.method,
     url: `/api/${endpoint.path}`,
-    handler: async (req, reply) => {
+    schema: isPost ? { body: schema } : { querystring: schema },
+    validatorCompiler,
+    // the session is checked before the parameters: a stranger learns nothing about them
+    preValidation: async (req) => {
       const userId = options.auth === false ? null : await requestUser(app, req)
       if (options.auth === true && userId === null) throw unauthorized()
       req.userId = userId
-      const raw = {
-        ...(req.query as Record<string, unknown> | undefined),
-        ...(endpoint.method === 'POST' && isRecord(req.body) ? req.body : {}),
-      }
-      const params = parseParams((options.params ?? {}) as S, raw)
-      const ctx = { ...app.sorvia, params, userId, req, reply } as RouteContext<S, A>
+      // form posts may carry values in the query too; the body wins
+      if (isPost) req.body = { ...(req.query as Record<string, unknown> | undefined), ...(isRecord(req.body) ? req.body : {}) }
+    },
+    handler: async (req, reply) => {
+      const params = (isPost ? req.body : req.query) as ParamsRead<N>
+      const ctx = { ...app.sorvia, params, userId: req.userId, req, reply } as RouteContext<N, A>
       const data = await handler(ctx)
       if (options.bare) return reply.type('text/plain; charset=utf-8').send(data === undefined ? '' : String(data))
       return reply.send(success(data))

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginUserInfo } from '../../../contract/types/account'
 import { fail } from '../lib/errors'
 import { hmacHex, randomDigits, safeEqual } from '../lib/crypto'
-import { int, mobile, passedId, str } from '../lib/params'
 import { route } from '../route'
 import { lastCodeFor, insertCode, deleteCode, recordAttempt, voidOlderCodes } from '../db/repos/smsCodes'
 import { findUserById, findUserByMobile, insertUser } from '../db/repos/users'
@@ -53,7 +52,7 @@ async function spendCode(db: Db, settings: Settings, mobile: string, code: strin
 }
 
 export default function accountRoutes(app: FastifyInstance): void {
-  route(app, 'GetCode', { auth: false, params: { mobile: mobile() } }, async ({ db, settings, sms, now, params, req }) => {
+  route(app, 'GetCode', { auth: false }, async ({ db, settings, sms, now, params, req }) => {
     const at = now()
     const code = randomDigits(6)
     const reserved = await db.transaction().execute(async (tx) => {
@@ -80,52 +79,33 @@ export default function accountRoutes(app: FastifyInstance): void {
     return null
   })
 
-  route(
-    app,
-    'Login',
-    {
-      auth: false,
-      params: {
-        mobile: mobile(),
-        code: str({ min: 1, max: 6, pattern: /^\d{6}$/ }),
-        // the sharer and shop stored from a share link: whatever that link carried, the login goes on
-        parentId: passedId(),
-        shopId: passedId(),
-        // no WeChat sign-in here: accepted ("", "null" or a code) and not used
-        openIdCode: str({ max: 200 }).optional(),
-        username: str({ max: 30 }).optional(),
-        avatar: str({ max: 500 }).optional(),
-        activityGoodsId: int({ min: 0 }).optional(),
-      },
-    },
-    async ({ db, settings, now, params }) => {
-      const at = now()
-      const result = await db.transaction().execute(async (tx) => {
-        const check = await spendCode(tx, settings, params.mobile, params.code, at)
-        if (check !== 'ok') return { check }
-        let user = await findUserByMobile(tx, params.mobile)
-        if (!user) {
-          const parent = params.parentId > 0 ? await findUserById(tx, params.parentId) : undefined
-          const shop = params.shopId > 0
-            ? await tx.selectFrom('leagues').select('id').where('id', '=', params.shopId).executeTakeFirst()
-            : undefined
-          user = await insertUser(tx, {
-            mobile: params.mobile,
-            username: params.username || `用户${params.mobile.slice(-4)}`,
-            avatar: params.avatar && /^(https?:\/\/|\/cdn\/)/.test(params.avatar) ? params.avatar : '',
-            weixin_openid: null,
-            birthday: null,
-            parent_id: parent ? parent.id : null,
-            shop_id: shop ? shop.id : null,
-            created_at: at,
-          })
-        }
-        const token = await createSession(tx, user.id, at, settings.sessionTtlDays)
-        return { check: 'ok' as const, token, user }
-      })
-      // the attempt is committed above before the failure is answered
-      if (result.check !== 'ok') throw fail(CODE_MESSAGES[result.check])
-      return { token: result.token, userInfo: loginUserInfo(settings, result.user) }
-    },
-  )
+  route(app, 'Login', { auth: false }, async ({ db, settings, now, params }) => {
+    const at = now()
+    const result = await db.transaction().execute(async (tx) => {
+      const check = await spendCode(tx, settings, params.mobile, params.code, at)
+      if (check !== 'ok') return { check }
+      let user = await findUserByMobile(tx, params.mobile)
+      if (!user) {
+        const parent = params.parentId > 0 ? await findUserById(tx, params.parentId) : undefined
+        const shop = params.shopId > 0
+          ? await tx.selectFrom('leagues').select('id').where('id', '=', params.shopId).executeTakeFirst()
+          : undefined
+        user = await insertUser(tx, {
+          mobile: params.mobile,
+          username: params.username || `用户${params.mobile.slice(-4)}`,
+          avatar: params.avatar && /^(https?:\/\/|\/cdn\/)/.test(params.avatar) ? params.avatar : '',
+          weixin_openid: null,
+          birthday: null,
+          parent_id: parent ? parent.id : null,
+          shop_id: shop ? shop.id : null,
+          created_at: at,
+        })
+      }
+      const token = await createSession(tx, user.id, at, settings.sessionTtlDays)
+      return { check: 'ok' as const, token, user }
+    })
+    // the attempt is committed above before the failure is answered
+    if (result.check !== 'ok') throw fail(CODE_MESSAGES[result.check])
+    return { token: result.token, userInfo: loginUserInfo(settings, result.user) }
+  })
 }

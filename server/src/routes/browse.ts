@@ -6,7 +6,6 @@ import type { Cart } from '../../../contract/types/buy'
 import { AppError, fail } from '../lib/errors'
 import { api, ErrNo } from '../../../contract/index'
 import { yuan } from '../lib/money'
-import { bool, int, str } from '../lib/params'
 import { route, success } from '../route'
 import type { Db } from '../db/database'
 import type { Goods, Product } from '../db/schema'
@@ -20,7 +19,6 @@ import {
 import { addToCart, cartGoodsCount, cartSummaryFen, findCartLine, setBuyNow } from '../db/repos/cart'
 import { COLLECT_GOODS, COLLECT_SHOP, isCollected, toggleCollect, type CollectType } from '../db/repos/collect'
 
-export const PAGE_SIZE = 10
 const FEATURED_LIMIT = 12
 const RELATED_LIMIT = 20
 const MAX_NUMBER = 9999
@@ -31,8 +29,6 @@ const QR_TTL_MS = 24 * 3600 * 1000
 const QR_FOLDER = 'qr/'
 const PAGE_CACHE_MS = 1000
 const PAGE_CACHE_MAX = 2000
-
-const id = () => int({ min: 1 })
 
 const cell = (g: GoodsCellRow): GoodsCell => ({
   id: g.id,
@@ -202,7 +198,7 @@ export default function browseRoutes(app: FastifyInstance): void {
 
   route(app, 'GoodsCount', { auth: false }, async ({ db }) => ({ goodsCount: await countGoodsOnSale(db) }))
 
-  route(app, 'IndexUrlBanner', { auth: false, params: { ad_position_id: int({ min: 0 }).default(1) } }, async ({ db, params }) => ({
+  route(app, 'IndexUrlBanner', { auth: false }, async ({ db, params }) => ({
     banner: await listBanners(db, params.ad_position_id),
   }))
 
@@ -214,46 +210,33 @@ export default function browseRoutes(app: FastifyInstance): void {
     newGoodsList: (await listFeatured(db, 'is_new', FEATURED_LIMIT)).map(cell),
   }))
 
-  route(
-    app,
-    'Productlist',
-    {
-      auth: false,
-      params: { page: int({ min: 1, max: 100000 }).default(1), size: int({ min: 1, max: 100 }).default(PAGE_SIZE), isPresell: int({ min: 0, max: 1 }).default(0) },
-    },
-    async ({ db, params }) => {
-      const key = `${params.page}|${params.size}|${params.isPresell}`
-      const t = performance.now()
-      let hit = pages.get(key)
-      if (!hit || t - hit.at > PAGE_CACHE_MS) {
-        if (pages.size >= PAGE_CACHE_MAX) pages.clear()
-        hit = { at: t, rows: (await listGoodsPage(db, params.page, params.size, params.isPresell === 1)).map(row) }
-        pages.set(key, hit)
-      }
-      return { data: hit.rows, numsPerPage: params.size, currentPage: params.page }
-    },
-  )
+  route(app, 'Productlist', { auth: false }, async ({ db, params }) => {
+    const key = `${params.page}|${params.size}|${params.isPresell}`
+    const t = performance.now()
+    let hit = pages.get(key)
+    if (!hit || t - hit.at > PAGE_CACHE_MS) {
+      if (pages.size >= PAGE_CACHE_MAX) pages.clear()
+      hit = { at: t, rows: (await listGoodsPage(db, params.page, params.size, params.isPresell === 1)).map(row) }
+      pages.set(key, hit)
+    }
+    return { data: hit.rows, numsPerPage: params.size, currentPage: params.page }
+  })
 
-  route(app, 'Activity', { auth: 'optional', params: { shopId: int({ min: 0 }).default(0) } }, async ({ db, now, params }) => {
+  route(app, 'Activity', { auth: 'optional' }, async ({ db, now, params }) => {
     return activityReply(db, params.shopId, now())
   })
 
-  route(app, 'GoodsDetail', { auth: 'optional', params: { id: id(), type: bool().default(false) } }, async ({ db, params, userId }) =>
+  route(app, 'GoodsDetail', { auth: 'optional' }, async ({ db, params, userId }) =>
     detailOf(db, await goodsOnSale(db, params.id), userId),
   )
 
-  route(
-    app,
-    'WholesaleQueryDetails',
-    { auth: 'optional', params: { id: id(), type: bool().default(false), shopId: id() } },
-    async ({ db, params, userId }) => {
-      const shop = await approvedShop(db, params.shopId)
-      if (shop.type !== 3) throw fail('该店铺不是批发店')
-      return detailOf(db, await goodsOnSale(db, params.id), userId)
-    },
-  )
+  route(app, 'WholesaleQueryDetails', { auth: 'optional' }, async ({ db, params, userId }) => {
+    const shop = await approvedShop(db, params.shopId)
+    if (shop.type !== 3) throw fail('该店铺不是批发店')
+    return detailOf(db, await goodsOnSale(db, params.id), userId)
+  })
 
-  route(app, 'GoodsRelated', { auth: false, params: { id: id() } }, async ({ db, params }) => {
+  route(app, 'GoodsRelated', { auth: false }, async ({ db, params }) => {
     const goods = await findGoods(db, params.id)
     if (!goods) throw notOnSale()
     return { goodsList: (await relatedGoods(db, goods, RELATED_LIMIT)).map(cell) }
@@ -263,88 +246,56 @@ export default function browseRoutes(app: FastifyInstance): void {
     cartTotal: { goodsCount: await cartGoodsCount(db, userId) },
   }))
 
-  route(
-    app,
-    'CartAdd',
-    {
-      auth: true,
-      params: { productId: id(), number: int({ min: 1, max: MAX_NUMBER }), goodsId: id(), shopId: int({ min: 0 }).default(0) },
-    },
-    async ({ db, now, params, userId }) => {
-      const { goods, product } = await productOfGoods(db, params.productId, params.goodsId)
-      const shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
-      const inCart = (await findCartLine(db, userId, product.id, shopId))?.number ?? 0
-      if (inCart + params.number > product.goods_number) throw fail('库存不足')
-      await addToCart(db, { userId, goodsId: goods.id, productId: product.id, number: params.number, shopId, now: now() })
-      return cartReply(db, userId)
-    },
-  )
+  route(app, 'CartAdd', { auth: true }, async ({ db, now, params, userId }) => {
+    const { goods, product } = await productOfGoods(db, params.productId, params.goodsId)
+    const shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
+    const inCart = (await findCartLine(db, userId, product.id, shopId))?.number ?? 0
+    if (inCart + params.number > product.goods_number) throw fail('库存不足')
+    await addToCart(db, { userId, goodsId: goods.id, productId: product.id, number: params.number, shopId, now: now() })
+    return cartReply(db, userId)
+  })
 
-  route(
-    app,
-    'BuyAdd',
-    {
-      auth: true,
-      params: {
-        productId: id(),
-        number: int({ min: 1, max: MAX_NUMBER }),
-        goodsId: id(),
-        type: bool().default(false),
-        shopId: int({ min: 0 }).default(0),
-      },
-    },
-    async ({ db, now, params, userId }) => {
-      let shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
-      if (params.type) {
-        // a shop's own product: the goods id stands for the product
-        const goods = await goodsOnSale(db, params.goodsId)
-        if (goods.shop_id === null || params.productId !== goods.id) throw fail('商品不存在或已下架')
-        if (params.number > goods.goods_number) throw fail('库存不足')
-        shopId = goods.shop_id
-      } else {
-        const { product } = await productOfGoods(db, params.productId, params.goodsId)
-        if (params.number > product.goods_number) throw fail('库存不足')
-      }
-      await setBuyNow(db, {
-        userId, goodsId: params.goodsId, productId: params.productId, number: params.number, shopId, own: params.type, now: now(),
-      })
-      return null
-    },
-  )
+  route(app, 'BuyAdd', { auth: true }, async ({ db, now, params, userId }) => {
+    let shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
+    if (params.type) {
+      // a shop's own product: the goods id stands for the product
+      const goods = await goodsOnSale(db, params.goodsId)
+      if (goods.shop_id === null || params.productId !== goods.id) throw fail('商品不存在或已下架')
+      if (params.number > goods.goods_number) throw fail('库存不足')
+      shopId = goods.shop_id
+    } else {
+      const { product } = await productOfGoods(db, params.productId, params.goodsId)
+      if (params.number > product.goods_number) throw fail('库存不足')
+    }
+    await setBuyNow(db, {
+      userId, goodsId: params.goodsId, productId: params.productId, number: params.number, shopId, own: params.type, now: now(),
+    })
+    return null
+  })
 
-  route(
-    app,
-    'CollectAddOrDelete',
-    { auth: true, params: { typeId: int({ min: 0, max: 1 }).default(0), valueId: id() } },
-    async ({ db, now, params, userId }) => {
-      const typeId = params.typeId as CollectType
-      if (typeId === COLLECT_SHOP) {
-        if (!(await findShop(db, params.valueId))) throw fail('店铺不存在')
-      } else if (!(await findGoods(db, params.valueId))) throw fail('商品不存在')
-      const added = await toggleCollect(db, userId, typeId, params.valueId, now())
-      return { type: added ? ('add' as const) : ('delete' as const) }
-    },
-  )
+  route(app, 'CollectAddOrDelete', { auth: true }, async ({ db, now, params, userId }) => {
+    const typeId = params.typeId as CollectType
+    if (typeId === COLLECT_SHOP) {
+      if (!(await findShop(db, params.valueId))) throw fail('店铺不存在')
+    } else if (!(await findGoods(db, params.valueId))) throw fail('商品不存在')
+    const added = await toggleCollect(db, userId, typeId, params.valueId, now())
+    return { type: added ? ('add' as const) : ('delete' as const) }
+  })
 
-  route(
-    app,
-    'GetminiqrQrImg',
-    { auth: 'optional', bare: true, params: { data: str({ min: 1, max: 2000 }), imgName: str({ min: 1, max: 80 }) } },
-    async ({ db, store, settings, now, params, userId }) => {
-      if (!QR_NAME.test(params.imgName)) throw new AppError(ErrNo.BAD_PARAM, '参数错误：imgName（应为文件名）')
-      const code = parseCodeRequest(params.data)
-      const t = now()
-      for (const stale of await staleQrCodes(db, t - QR_TTL_MS)) await removeCode({ db, store }, stale)
-      // a name already taken is not overwritten: it may be someone else's code
-      const taken = await findQrCode(db, params.imgName)
-      if (taken && taken.user_id !== userId) throw fail('二维码名称已被占用')
-      if (!taken) await insertQrCode(db, { name: params.imgName, user_id: userId, scene: code.scene, page: code.page, created_at: t })
-      await store.put(QR_FOLDER + params.imgName, await drawCode(settings.publicUrl, code))
-      return cdnPath(QR_FOLDER + params.imgName)
-    },
-  )
+  route(app, 'GetminiqrQrImg', { auth: 'optional', bare: true }, async ({ db, store, settings, now, params, userId }) => {
+    if (!QR_NAME.test(params.imgName)) throw new AppError(ErrNo.BAD_PARAM, '参数错误：imgName（应为文件名）')
+    const code = parseCodeRequest(params.data)
+    const t = now()
+    for (const stale of await staleQrCodes(db, t - QR_TTL_MS)) await removeCode({ db, store }, stale)
+    // a name already taken is not overwritten: it may be someone else's code
+    const taken = await findQrCode(db, params.imgName)
+    if (taken && taken.user_id !== userId) throw fail('二维码名称已被占用')
+    if (!taken) await insertQrCode(db, { name: params.imgName, user_id: userId, scene: code.scene, page: code.page, created_at: t })
+    await store.put(QR_FOLDER + params.imgName, await drawCode(settings.publicUrl, code))
+    return cdnPath(QR_FOLDER + params.imgName)
+  })
 
-  route(app, 'DelMiniqrQr', { auth: 'optional', params: { imgPath: str({ min: 1, max: 80 }) } }, async ({ db, store, params, userId }) => {
+  route(app, 'DelMiniqrQr', { auth: 'optional' }, async ({ db, store, params, userId }) => {
     // only temporary code pictures, and only by whoever asked for them
     if (!QR_NAME.test(params.imgPath)) throw new AppError(ErrNo.BAD_PARAM, '参数错误：imgPath（应为文件名）')
     const code = await findQrCode(db, params.imgPath)

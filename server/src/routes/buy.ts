@@ -8,7 +8,6 @@ import type {
 import { AppError, badParam, fail } from '../lib/errors'
 import { ErrNo } from '../../../contract/index'
 import { fen, yuan } from '../lib/money'
-import { int, mobile, str } from '../lib/params'
 import { route } from '../route'
 import type { Db } from '../db/database'
 import type { Address, Order } from '../db/schema'
@@ -56,8 +55,6 @@ const PRICE_OF: Record<CheckoutType, PriceColumn> = {
   activity: 'retail_price_fen',
   wholesale: 'wholesale_price_fen',
 }
-
-const checkoutType = () => str({ min: 1, max: 30 })
 
 function asType(raw: string): CheckoutType {
   if (!(CHECKOUT_TYPES as readonly string[]).includes(raw)) throw badParam('type')
@@ -236,195 +233,151 @@ export default function buyRoutes(app: FastifyInstance): void {
 
   route(app, 'CartList', { auth: true }, async ({ db, userId }) => cartReply(db, userId))
 
-  route(
-    app,
-    'CartChecked',
-    { auth: true, params: { productIds: str({ min: 1, max: 3000 }), isChecked: int({ min: 0, max: 1 }) } },
-    async ({ db, userId, params }) => {
-      await setCartChecked(db, userId, idList(params.productIds, 'productIds'), params.isChecked === 1)
-      return cartReply(db, userId)
-    },
-  )
+  route(app, 'CartChecked', { auth: true }, async ({ db, userId, params }) => {
+    await setCartChecked(db, userId, idList(params.productIds, 'productIds'), params.isChecked === 1)
+    return cartReply(db, userId)
+  })
 
-  route(
-    app,
-    'CartUpdate',
-    {
-      auth: true,
-      params: { id: int({ min: 1 }), number: int({ min: 1, max: 99999 }), goodsId: int({ min: 1 }).optional(), productId: int({ min: 1 }).optional() },
-    },
-    async ({ db, userId, params, now }) => {
-      const line = (await listCart(db, userId)).find((l) => l.id === params.id)
-      if (!line) throw new AppError(ErrNo.NOT_FOUND, '购物车中没有该商品')
-      if (params.number > line.stock) throw fail(`库存不足，最多可买${line.stock}件`)
-      await setCartNumber(db, userId, line.id, params.number, now())
-      return cartReply(db, userId)
-    },
-  )
+  route(app, 'CartUpdate', { auth: true }, async ({ db, userId, params, now }) => {
+    const line = (await listCart(db, userId)).find((l) => l.id === params.id)
+    if (!line) throw new AppError(ErrNo.NOT_FOUND, '购物车中没有该商品')
+    if (params.number > line.stock) throw fail(`库存不足，最多可买${line.stock}件`)
+    await setCartNumber(db, userId, line.id, params.number, now())
+    return cartReply(db, userId)
+  })
 
-  route(app, 'CartDelete', { auth: true, params: { productIds: str({ min: 1, max: 3000 }) } }, async ({ db, userId, params }) => {
+  route(app, 'CartDelete', { auth: true }, async ({ db, userId, params }) => {
     await deleteCartProducts(db, userId, idList(params.productIds, 'productIds'))
     return cartReply(db, userId)
   })
 
-  route(
-    app,
-    'CartCheckout',
-    {
-      auth: true,
-      params: {
-        addressId: int({ min: 0 }).default(0),
-        couponId: str({ max: 30 }).optional(),
-        type: checkoutType(),
-        shopId: int({ min: 0 }).optional(),
-      },
-    },
-    async ({ db, userId, params }) => {
-      const type = asType(params.type)
-      if (type === 'activity' || type === 'wholesale') throw badParam('type')
-      const { lines } = await linesToBuy(db, userId, type, params.shopId && params.shopId > 0 ? params.shopId : null)
-      const address = await addressFor(db, userId, params.addressId)
-      return summary(lines, address, await freightRule(db))
-    },
-  )
+  route(app, 'CartCheckout', { auth: true }, async ({ db, userId, params }) => {
+    const type = asType(params.type)
+    if (type === 'activity' || type === 'wholesale') throw badParam('type')
+    const { lines } = await linesToBuy(db, userId, type, params.shopId && params.shopId > 0 ? params.shopId : null)
+    const address = await addressFor(db, userId, params.addressId)
+    return summary(lines, address, await freightRule(db))
+  })
 
-  route(
-    app,
-    'OrderSubmit',
-    {
-      auth: true,
-      params: {
-        addressId: int({ min: 0 }).default(0),
-        couponId: str({ max: 30 }).optional(),
-        type: checkoutType(),
-        postscript: str({ max: 100 }).default(''),
-        shopId: int({ min: 0 }).optional(),
-        receiveType: int({ min: 0, max: 3 }).optional(),
-        totalPrice: str({ max: 20 }).optional(),
-      },
-    },
-    async ({ db, userId, params, req, now }) => {
-      const type = asType(params.type)
-      const shopId = params.shopId && params.shopId > 0 ? params.shopId : null
-      // only an approved shop sells or hands over goods
-      if (shopId !== null && (await findLeague(db, shopId))?.audit !== 1) throw fail('店铺不存在')
-      if (type === 'activity') {
-        if (!activityOrderSubmit) throw fail('该活动暂不可下单')
-        const pickUp = shopId !== null && params.receiveType !== undefined && isPickUpType(params.receiveType)
-        if (!pickUp && !(params.addressId > 0 && (await findUserAddress(db, userId, params.addressId)))) throw fail('请先添加收货地址')
-        const order = await activityOrderSubmit({
-          db, userId, addressId: params.addressId, shopId, postscript: params.postscript, now: now(),
-          receiveType: shopId === null ? RECEIVE_TYPE.platformExpress : pickUp ? RECEIVE_TYPE.shopPickUp : RECEIVE_TYPE.shopExpress,
-        })
-        return { orderInfo: { id: order.id, order_sn: order.order_sn, actual_price: yuan(order.actual_price_fen) } }
-      }
-
-      let lines: PricedLine[]
-      let own = false
-      if (type === 'wholesale') {
-        // wholesale stock is bought by wholesale shops
-        if (!(await ownWholesaleShop(db, userId))) throw fail('只有批发店可以批发进货')
-        const good = wholesaleGood((req.body as Record<string, unknown> | undefined)?.good)
-        const priced = await pricedProducts(db, good.map((g) => g.productId), PRICE_OF.wholesale)
-        lines = good.map((g) => {
-          const item = priced.get(g.productId)
-          if (!item || item.goods_id !== g.goodsId) throw fail('商品已下架')
-          return { item, number: g.number, valuesText: '' }
-        })
-        const specs = await specificationTexts(db, lines.map((l) => l.item.goods_specification_ids))
-        for (const l of lines) l.valuesText = specs.get(l.item.goods_specification_ids) ?? ''
-        // the screen sends the amount it showed; it must be the server's own
-        const expected = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
-        let sent: number
-        try {
-          sent = fen(params.totalPrice ?? '')
-        } catch {
-          throw badParam('totalPrice')
-        }
-        if (sent !== expected) throw fail('商品价格已变动，请重新下单')
-      } else {
-        const got = await linesToBuy(db, userId, type, shopId)
-        lines = got.lines
-        own = got.own
-      }
-      if (lines.some((l) => l.item.is_on_sale !== 1)) throw fail('商品已下架')
-
-      // how the goods reach the buyer: the screen says express or pick-up, the goods say whose they are
-      let receiveType: number = RECEIVE_TYPE.platformExpress
-      if (shopId !== null && type !== 'wholesale') {
-        const pickUp = params.receiveType !== undefined && isPickUpType(params.receiveType)
-        receiveType = own
-          ? pickUp ? RECEIVE_TYPE.shopOwnPickUp : RECEIVE_TYPE.shopOwnExpress
-          : pickUp ? RECEIVE_TYPE.shopPickUp : RECEIVE_TYPE.shopExpress
-      }
-      const pickUp = isPickUpType(receiveType)
-
-      let address: Address | undefined
-      if (!pickUp || params.addressId > 0) {
-        address = params.addressId > 0 ? await findUserAddress(db, userId, params.addressId) : undefined
-        if (!address) throw fail('请先添加收货地址')
-      }
-      const goodsFen = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
-      const newLines: NewOrderLine[] = lines.map((l) => ({
-        goods_id: l.item.goods_id,
-        product_id: l.item.product_id,
-        goods_name: l.item.goods_name,
-        goods_specifition_name_value: l.valuesText,
-        list_pic_url: l.item.list_pic_url,
-        retail_price_fen: l.item.price_fen,
-        number: l.number,
-      }))
-      const order = await createOrder(
-        db,
-        {
-          user_id: userId,
-          shop_id: shopId,
-          type,
-          receive_type: receiveType,
-          address_id: address?.id ?? null,
-          consignee: address?.user_name ?? '',
-          mobile: address?.tel_number ?? '',
-          province_name: address?.province_name ?? '',
-          city_name: address?.city_name ?? '',
-          county_name: address?.county_name ?? '',
-          address: address?.detail_info ?? '',
-          postscript: params.postscript,
-          // wholesale stock is sent freight collect
-          freight_price_fen: type === 'wholesale' ? 0 : freightFor(await freightRule(db), goodsFen),
-          lines: newLines,
-        },
-        now(),
-      )
-      if (type === 'cart') await deleteCheckedCart(db, userId)
-      else if (type !== 'wholesale') await clearBuyNow(db, userId)
+  route(app, 'OrderSubmit', { auth: true }, async ({ db, userId, params, req, now }) => {
+    const type = asType(params.type)
+    const shopId = params.shopId && params.shopId > 0 ? params.shopId : null
+    // only an approved shop sells or hands over goods
+    if (shopId !== null && (await findLeague(db, shopId))?.audit !== 1) throw fail('店铺不存在')
+    if (type === 'activity') {
+      if (!activityOrderSubmit) throw fail('该活动暂不可下单')
+      const pickUp = shopId !== null && params.receiveType !== undefined && isPickUpType(params.receiveType)
+      if (!pickUp && !(params.addressId > 0 && (await findUserAddress(db, userId, params.addressId)))) throw fail('请先添加收货地址')
+      const order = await activityOrderSubmit({
+        db, userId, addressId: params.addressId, shopId, postscript: params.postscript, now: now(),
+        receiveType: shopId === null ? RECEIVE_TYPE.platformExpress : pickUp ? RECEIVE_TYPE.shopPickUp : RECEIVE_TYPE.shopExpress,
+      })
       return { orderInfo: { id: order.id, order_sn: order.order_sn, actual_price: yuan(order.actual_price_fen) } }
-    },
-  )
+    }
 
-  const payParams = { orderId: int({ min: 1 }), type: int().optional() }
+    let lines: PricedLine[]
+    let own = false
+    if (type === 'wholesale') {
+      // wholesale stock is bought by wholesale shops
+      if (!(await ownWholesaleShop(db, userId))) throw fail('只有批发店可以批发进货')
+      const good = wholesaleGood(params.good)
+      const priced = await pricedProducts(db, good.map((g) => g.productId), PRICE_OF.wholesale)
+      lines = good.map((g) => {
+        const item = priced.get(g.productId)
+        if (!item || item.goods_id !== g.goodsId) throw fail('商品已下架')
+        return { item, number: g.number, valuesText: '' }
+      })
+      const specs = await specificationTexts(db, lines.map((l) => l.item.goods_specification_ids))
+      for (const l of lines) l.valuesText = specs.get(l.item.goods_specification_ids) ?? ''
+      // the screen sends the amount it showed; it must be the server's own
+      const expected = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
+      let sent: number
+      try {
+        sent = fen(params.totalPrice ?? '')
+      } catch {
+        throw badParam('totalPrice')
+      }
+      if (sent !== expected) throw fail('商品价格已变动，请重新下单')
+    } else {
+      const got = await linesToBuy(db, userId, type, shopId)
+      lines = got.lines
+      own = got.own
+    }
+    if (lines.some((l) => l.item.is_on_sale !== 1)) throw fail('商品已下架')
+
+    // how the goods reach the buyer: the screen says express or pick-up, the goods say whose they are
+    let receiveType: number = RECEIVE_TYPE.platformExpress
+    if (shopId !== null && type !== 'wholesale') {
+      const pickUp = params.receiveType !== undefined && isPickUpType(params.receiveType)
+      receiveType = own
+        ? pickUp ? RECEIVE_TYPE.shopOwnPickUp : RECEIVE_TYPE.shopOwnExpress
+        : pickUp ? RECEIVE_TYPE.shopPickUp : RECEIVE_TYPE.shopExpress
+    }
+    const pickUp = isPickUpType(receiveType)
+
+    let address: Address | undefined
+    if (!pickUp || params.addressId > 0) {
+      address = params.addressId > 0 ? await findUserAddress(db, userId, params.addressId) : undefined
+      if (!address) throw fail('请先添加收货地址')
+    }
+    const goodsFen = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
+    const newLines: NewOrderLine[] = lines.map((l) => ({
+      goods_id: l.item.goods_id,
+      product_id: l.item.product_id,
+      goods_name: l.item.goods_name,
+      goods_specifition_name_value: l.valuesText,
+      list_pic_url: l.item.list_pic_url,
+      retail_price_fen: l.item.price_fen,
+      number: l.number,
+    }))
+    const order = await createOrder(
+      db,
+      {
+        user_id: userId,
+        shop_id: shopId,
+        type,
+        receive_type: receiveType,
+        address_id: address?.id ?? null,
+        consignee: address?.user_name ?? '',
+        mobile: address?.tel_number ?? '',
+        province_name: address?.province_name ?? '',
+        city_name: address?.city_name ?? '',
+        county_name: address?.county_name ?? '',
+        address: address?.detail_info ?? '',
+        postscript: params.postscript,
+        // wholesale stock is sent freight collect
+        freight_price_fen: type === 'wholesale' ? 0 : freightFor(await freightRule(db), goodsFen),
+        lines: newLines,
+      },
+      now(),
+    )
+    if (type === 'cart') await deleteCheckedCart(db, userId)
+    else if (type !== 'wholesale') await clearBuyNow(db, userId)
+    return { orderInfo: { id: order.id, order_sn: order.order_sn, actual_price: yuan(order.actual_price_fen) } }
+  })
 
   const subjectOf = async (db: Db, order: Order) => {
     const goods = await orderGoods(db, [order.id])
     return goods.length > 1 ? `${goods[0]!.goods_name}等${goods.length}件商品` : (goods[0]?.goods_name ?? 'Sorvia订单')
   }
 
-  route(app, 'PayPrepayAPP', { auth: true, params: payParams }, async ({ db, settings, userId, params, now, req }) => {
+  route(app, 'PayPrepayAPP', { auth: true }, async ({ db, settings, userId, params, now, req }) => {
     const order = await payableOrder(db, userId, params.orderId)
     const ctx = { db, settings, post: providerPost(req.server), now: now() }
     return prepareWxPay(ctx, order, await subjectOf(db, order), req.ip, (reason) => req.log.warn({ reason }, 'WeChat Pay prepay failed'))
   })
 
-  route(app, 'AliPay', { auth: true, params: payParams }, async ({ db, settings, userId, params, now, req }) => {
+  route(app, 'AliPay', { auth: true }, async ({ db, settings, userId, params, now, req }) => {
     const order = await payableOrder(db, userId, params.orderId)
     return prepareAliPay({ db, settings, post: providerPost(req.server), now: now() }, order, await subjectOf(db, order))
   })
 
-  route(app, 'OrderQuery', { auth: true, params: { orderId: int({ min: 1 }) } }, async ({ db, userId, params }) => {
+  route(app, 'OrderQuery', { auth: true }, async ({ db, userId, params }) => {
     const order = await ownOrder(db, userId, params.orderId)
     return { orderId: order.id, order_status: order.order_status, paid: order.paid_at !== null, actual_price: yuan(order.actual_price_fen), order_sn: order.order_sn }
   })
 
-  route(app, 'LeagueShop', { auth: 'optional', params: { id: int({ min: 1 }) } }, async ({ db, params }) => {
+  route(app, 'LeagueShop', { auth: 'optional' }, async ({ db, params }) => {
     const shop = await findLeague(db, params.id)
     if (!shop) throw new AppError(ErrNo.NOT_FOUND, '店铺不存在')
     return { id: shop.id, name: shop.name, address: shop.address, lat: shop.lat, lon: shop.lon }
@@ -432,71 +385,51 @@ export default function buyRoutes(app: FastifyInstance): void {
 
   route(app, 'AddressList', { auth: true }, async ({ db, userId }) => (await listAddresses(db, userId)).map(addressRecord))
 
-  route(app, 'AddressDetail', { auth: true, params: { id: int({ min: 1 }) } }, async ({ db, userId, params }) => {
+  route(app, 'AddressDetail', { auth: true }, async ({ db, userId, params }) => {
     const a = await findUserAddress(db, userId, params.id)
     if (!a) throw new AppError(ErrNo.NOT_FOUND, '地址不存在')
     return addressRecord(a)
   })
 
-  route(
-    app,
-    'AddressSave',
-    {
-      auth: true,
-      params: {
-        id: int({ min: 0 }).default(0),
-        userName: str({ min: 1, max: 30 }),
-        telNumber: mobile(),
-        detailInfo: str({ min: 1, max: 120 }),
-        is_default: int({ min: 0, max: 1 }).default(0),
-        province_id: int({ min: 1 }).optional(),
-        city_id: int({ min: 1 }).optional(),
-        district_id: int({ min: 1 }).optional(),
-        provinceName: str({ max: 30 }).optional(),
-        cityName: str({ max: 30 }).optional(),
-        countyName: str({ max: 30 }).optional(),
-      },
-    },
-    async ({ db, userId, params, now }) => {
-      let region
-      const ids = [params.province_id, params.city_id, params.district_id]
-      if (ids.some((v) => v !== undefined)) {
-        const chain = ids.every((v) => v !== undefined) ? regionChain(ids[0]!, ids[1]!, ids[2]!) : null
-        if (!chain) throw fail('请选择收货地址')
-        // names come from the tree, never from the request, when ids are given
-        region = {
-          province_id: chain[0].id, province_name: chain[0].name,
-          city_id: chain[1].id, city_name: chain[1].name,
-          district_id: chain[2].id, county_name: chain[2].name,
-        }
-      } else if (params.provinceName || params.cityName || params.countyName) {
-        // an address picked from the phone's address book carries names only
-        region = {
-          province_id: 0, province_name: params.provinceName ?? '',
-          city_id: 0, city_name: params.cityName ?? '',
-          district_id: 0, county_name: params.countyName ?? '',
-        }
-      } else if (params.id === 0) {
-        throw fail('请选择收货地址')
+  route(app, 'AddressSave', { auth: true }, async ({ db, userId, params, now }) => {
+    let region
+    const ids = [params.province_id, params.city_id, params.district_id]
+    if (ids.some((v) => v !== undefined)) {
+      const chain = ids.every((v) => v !== undefined) ? regionChain(ids[0]!, ids[1]!, ids[2]!) : null
+      if (!chain) throw fail('请选择收货地址')
+      // names come from the tree, never from the request, when ids are given
+      region = {
+        province_id: chain[0].id, province_name: chain[0].name,
+        city_id: chain[1].id, city_name: chain[1].name,
+        district_id: chain[2].id, county_name: chain[2].name,
       }
-      const saved = await saveAddress(
-        db,
-        userId,
-        params.id,
-        { user_name: params.userName, tel_number: params.telNumber, detail_info: params.detailInfo, is_default: params.is_default === 1, region },
-        now(),
-      )
-      if (!saved) throw new AppError(ErrNo.NOT_FOUND, '地址不存在')
-      return { id: saved.id, is_default: saved.is_default }
-    },
-  )
+    } else if (params.provinceName || params.cityName || params.countyName) {
+      // an address picked from the phone's address book carries names only
+      region = {
+        province_id: 0, province_name: params.provinceName ?? '',
+        city_id: 0, city_name: params.cityName ?? '',
+        district_id: 0, county_name: params.countyName ?? '',
+      }
+    } else if (params.id === 0) {
+      throw fail('请选择收货地址')
+    }
+    const saved = await saveAddress(
+      db,
+      userId,
+      params.id,
+      { user_name: params.userName, tel_number: params.telNumber, detail_info: params.detailInfo, is_default: params.is_default === 1, region },
+      now(),
+    )
+    if (!saved) throw new AppError(ErrNo.NOT_FOUND, '地址不存在')
+    return { id: saved.id, is_default: saved.is_default }
+  })
 
-  route(app, 'AddressDelete', { auth: true, params: { id: int({ min: 1 }) } }, async ({ db, userId, params }) => {
+  route(app, 'AddressDelete', { auth: true }, async ({ db, userId, params }) => {
     if (!(await deleteUserAddress(db, userId, params.id))) throw new AppError(ErrNo.NOT_FOUND, '地址不存在')
     return null
   })
 
-  route(app, 'RegionList', { auth: false, params: { parentId: int({ min: 0 }) } }, async ({ params }) =>
+  route(app, 'RegionList', { auth: false }, async ({ params }) =>
     regionChildren(params.parentId).map((r) => ({ id: r.id, name: r.name })),
   )
 }

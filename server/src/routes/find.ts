@@ -5,13 +5,10 @@ import {
 } from '../../../contract/types/find'
 import { ErrNo } from '../../../contract/index'
 import { AppError, badParam } from '../lib/errors'
-import { int, str } from '../lib/params'
 import { yuan } from '../lib/money'
 import { route } from '../route'
 import type { Db } from '../db/database'
 import { categoryById, childCategories, listGoods, topCategories, type CategoryRow, type GoodsListItem } from '../db/repos/find'
-
-export const MAX_PAGE_SIZE = 100
 
 const navItem = (c: CategoryRow): CategoryNavItem => ({
   id: c.id, name: c.name, is_show: c.is_show, wap_banner_url: c.wap_banner_url, front_desc: c.front_desc,
@@ -61,11 +58,11 @@ export default function findRoutes(app: FastifyInstance): void {
     return { categoryList: tops.map(navItem), currentCategory: first ? await categoryRecord(db, first) : null }
   })
 
-  route(app, 'CatalogCurrent', { auth: false, params: { id: int({ min: 1 }) } }, async ({ db, params }) => {
+  route(app, 'CatalogCurrent', { auth: false }, async ({ db, params }) => {
     return { currentCategory: await categoryRecord(db, await existingCategory(db, params.id)) }
   })
 
-  route(app, 'GoodsCategory', { auth: false, params: { id: int({ min: 1 }) } }, async ({ db, params }) => {
+  route(app, 'GoodsCategory', { auth: false }, async ({ db, params }) => {
     const current = await existingCategory(db, params.id)
     const parent = current.parent_id === null ? undefined : await categoryById(db, current.parent_id)
     const siblings = await childCategories(db, current.parent_id)
@@ -77,34 +74,19 @@ export default function findRoutes(app: FastifyInstance): void {
     }
   })
 
-  route(
-    app,
-    'GoodsList',
-    {
-      auth: 'optional',
-      params: {
-        page: int({ min: 1, max: 100000 }).default(1),
-        size: int({ min: 1, max: MAX_PAGE_SIZE }).default(10),
-        categoryId: int({ min: 1 }).optional(),
-        keyword: str({ max: 50 }).default(''),
-        sort: str({ max: 100 }).default(''),
-        order: str({ max: 100 }).default(''),
-      },
-    },
-    async ({ db, params }) => {
-      const order = parseOrder(params.order)
-      const sort = parseSort(params.sort)
-      const { rows, count } = await listGoods(db, {
-        page: params.page, size: params.size, categoryId: params.categoryId,
-        keyword: params.keyword || undefined, order, sort,
-      })
-      return {
-        goodsList: rows.map(goodsRow),
-        count,
-        currentPage: params.page,
-        numsPerPage: params.size,
-        totalPages: Math.ceil(count / params.size),
-      }
-    },
-  )
+  route(app, 'GoodsList', { auth: 'optional' }, async ({ db, params }) => {
+    const order = parseOrder(params.order)
+    const sort = parseSort(params.sort)
+    const { rows, count } = await listGoods(db, {
+      page: params.page, size: params.size, categoryId: params.categoryId,
+      keyword: params.keyword || undefined, order, sort,
+    })
+    return {
+      goodsList: rows.map(goodsRow),
+      count,
+      currentPage: params.page,
+      numsPerPage: params.size,
+      totalPages: Math.ceil(count / params.size),
+    }
+  })
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { BuyerOrder, MemberInfo, TrackingAnswer } from '../../../contract/types/member'
 import { fail } from '../lib/errors'
+import { MOBILE_RULE } from '../../../contract/rules/index'
 import { yuan } from '../lib/money'
-import { int, MOBILE_RULE, str } from '../lib/params'
 import { route } from '../route'
 import { avatarUrl } from './account'
 import { cdnPath, type Settings } from '../settings'
@@ -168,7 +168,7 @@ export default function memberRoutes(app: FastifyInstance): void {
     }
   })
 
-  route(app, 'Binding', { auth: true, params: { mobile: str({ max: 20 }).default('') } }, async ({ db, userId, now, params }) => {
+  route(app, 'Binding', { auth: true }, async ({ db, userId, now, params }) => {
     if (!MOBILE_RULE.test(params.mobile)) throw fail('请输入正确的手机号码')
     const inviter = await findUserByMobile(db, params.mobile)
     if (!inviter) throw fail('该手机号码尚未注册')
@@ -179,43 +179,28 @@ export default function memberRoutes(app: FastifyInstance): void {
     return null
   })
 
-  route(
-    app,
-    'UpdateUser',
-    {
-      auth: true,
-      params: {
-        username: str({ max: 14 }).default(''),
-        userId: int({ min: 1 }),
-        weixin: str({ max: 50 }).default(''),
-        city: str({ max: 50 }).default(''),
-        birthday: str({ max: 10 }).optional(),
-        tempUrl: str({ max: 500 }).optional(),
-      },
-    },
-    async ({ db, store, settings, userId, now, params, req }) => {
-      if (params.userId !== userId) throw fail('只能修改自己的资料')
-      if (!params.username) throw fail('请输入用户昵称')
-      if (params.birthday && !isRealDate(params.birthday, now())) throw fail('出生日期不正确')
-      let avatar: string | undefined
-      if (params.tempUrl) {
-        const key = cdnKeyOf(params.tempUrl, settings, req)
-        if (!key || !(await ownUpload(db, userId, key))) throw fail('头像图片无效，请重新上传')
-        avatar = cdnPath(key)
-      }
-      const { replacedAvatar } = await updateProfile(db, userId, {
-        username: params.username,
-        wechat: params.weixin,
-        city: params.city,
-        birthday: params.birthday || undefined,
-        avatar,
-      })
-      // the replaced picture goes only when it was the user's own upload
-      const oldKey = replacedAvatar ? cdnKeyOf(replacedAvatar, settings, req) : null
-      if (oldKey && (await deleteOwnUpload(db, userId, oldKey))) await removeObject(store, oldKey)
-      return null
-    },
-  )
+  route(app, 'UpdateUser', { auth: true }, async ({ db, store, settings, userId, now, params, req }) => {
+    if (params.userId !== userId) throw fail('只能修改自己的资料')
+    if (!params.username) throw fail('请输入用户昵称')
+    if (params.birthday && !isRealDate(params.birthday, now())) throw fail('出生日期不正确')
+    let avatar: string | undefined
+    if (params.tempUrl) {
+      const key = cdnKeyOf(params.tempUrl, settings, req)
+      if (!key || !(await ownUpload(db, userId, key))) throw fail('头像图片无效，请重新上传')
+      avatar = cdnPath(key)
+    }
+    const { replacedAvatar } = await updateProfile(db, userId, {
+      username: params.username,
+      wechat: params.weixin,
+      city: params.city,
+      birthday: params.birthday || undefined,
+      avatar,
+    })
+    // the replaced picture goes only when it was the user's own upload
+    const oldKey = replacedAvatar ? cdnKeyOf(replacedAvatar, settings, req) : null
+    if (oldKey && (await deleteOwnUpload(db, userId, oldKey))) await removeObject(store, oldKey)
+    return null
+  })
 
   route(app, 'CollectList', { auth: true }, async ({ db, userId }) =>
     (await listCollectedGoods(db, userId)).map((r) => ({
@@ -230,70 +215,39 @@ export default function memberRoutes(app: FastifyInstance): void {
 
   route(app, 'CollectshopList', { auth: true }, async ({ db, userId }) => listCollectedShops(db, userId))
 
-  route(
-    app,
-    'FeedbackAdd',
-    {
-      auth: 'optional',
-      params: {
-        typeName: str({ max: 20 }).default(''),
-        content: str({ max: 1000 }).optional(),
-        userId: int({ min: 1 }).optional(),
-        picUrl: str({ max: 4000 }).optional(),
-      },
-    },
-    async ({ db, settings, userId, now, params, req }) => {
-      // the text is kept as typed: only an absent one is refused
-      const raw = (req.body as Record<string, unknown> | undefined)?.content
-      const content = typeof raw === 'string' ? raw : (params.content ?? '')
-      if (content.length === 0) throw fail('请输入反馈内容')
-      if ([...content].length > 1000) throw fail('反馈内容不能超过1000个字符')
-      if (params.userId !== undefined && params.userId !== userId) throw fail('用户信息不符，请重新登录')
-      const pictures = params.picUrl ? params.picUrl.split(',').map((p) => p.trim()).filter(Boolean) : []
-      if (pictures.length > FEEDBACK_MAX_PICTURES) throw fail('最多只能上传8张图片')
-      const keys: string[] = []
-      for (const address of pictures) {
-        const key = cdnKeyOf(address, settings, req)
-        if (!key || userId === null || !(await ownUpload(db, userId, key))) throw fail('图片地址无效，请重新上传')
-        keys.push(key)
-      }
-      await insertFeedback(db, {
-        user_id: userId,
-        type_name: params.typeName,
-        content,
-        pic_url: keys.map(cdnPath).join(','),
-        created_at: now(),
-      })
-      return null
-    },
-  )
+  route(app, 'FeedbackAdd', { auth: 'optional' }, async ({ db, settings, userId, now, params, req }) => {
+    const content = params.content ?? ''
+    if (content.length === 0) throw fail('请输入反馈内容')
+    if ([...content].length > 1000) throw fail('反馈内容不能超过1000个字符')
+    if (params.userId !== undefined && params.userId !== userId) throw fail('用户信息不符，请重新登录')
+    const pictures = params.picUrl ? params.picUrl.split(',').map((p) => p.trim()).filter(Boolean) : []
+    if (pictures.length > FEEDBACK_MAX_PICTURES) throw fail('最多只能上传8张图片')
+    const keys: string[] = []
+    for (const address of pictures) {
+      const key = cdnKeyOf(address, settings, req)
+      if (!key || userId === null || !(await ownUpload(db, userId, key))) throw fail('图片地址无效，请重新上传')
+      keys.push(key)
+    }
+    await insertFeedback(db, {
+      user_id: userId,
+      type_name: params.typeName,
+      content,
+      pic_url: keys.map(cdnPath).join(','),
+      created_at: now(),
+    })
+    return null
+  })
 
-  route(
-    app,
-    'OrderList',
-    {
-      auth: true,
-      params: {
-        page: int({ min: 1, max: 100000 }).default(1),
-        order_status: int(),
-        receive_type: str({ max: 20 }).default('0,1,2,3,4'),
-        // the shop's own order management lists the orders bought through it
-        shop_id: int({ min: 1 }).optional(),
-      },
-    },
-    async ({ db, userId, params }) => {
-      if (!TAB_CODES.has(params.order_status)) throw fail('参数错误：order_status')
-      const shopId = params.shop_id
-      if (shopId !== undefined && !(await ownsShop(db, userId, shopId))) throw fail('店铺不存在')
-      const { rows, count } = await listOrders(
-        db, shopId !== undefined ? { shopId } : { userId }, statusesOfTab(params.order_status), receiveTypes(params.receive_type),
-        params.page, ORDER_PAGE_SIZE,
-      )
-      return { data: await orderRows(db, rows, shopId !== undefined), numsPerPage: ORDER_PAGE_SIZE, currentPage: params.page, count }
-    },
-  )
-
-  const orderId = { orderId: int({ min: 1 }) }
+  route(app, 'OrderList', { auth: true }, async ({ db, userId, params }) => {
+    if (!TAB_CODES.has(params.order_status)) throw fail('参数错误：order_status')
+    const shopId = params.shop_id
+    if (shopId !== undefined && !(await ownsShop(db, userId, shopId))) throw fail('店铺不存在')
+    const { rows, count } = await listOrders(
+      db, shopId !== undefined ? { shopId } : { userId }, statusesOfTab(params.order_status), receiveTypes(params.receive_type),
+      params.page, ORDER_PAGE_SIZE,
+    )
+    return { data: await orderRows(db, rows, shopId !== undefined), numsPerPage: ORDER_PAGE_SIZE, currentPage: params.page, count }
+  })
 
   async function myOrder(db: Db, userId: number, id: number): Promise<Order> {
     const order = await findUserOrder(db, userId, id)
@@ -301,20 +255,20 @@ export default function memberRoutes(app: FastifyInstance): void {
     return order
   }
 
-  route(app, 'OrderCancel', { auth: true, params: orderId }, async ({ db, userId, now, params }) => {
+  route(app, 'OrderCancel', { auth: true }, async ({ db, userId, now, params }) => {
     const order = await myOrder(db, userId, params.orderId)
     if (await cancelUnpaidOrder(db, order.id, now())) return null
     throw fail(order.order_status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已支付，不能取消')
   })
 
-  route(app, 'OrderConfirm', { auth: true, params: orderId }, async ({ db, userId, now, params }) => {
+  route(app, 'OrderConfirm', { auth: true }, async ({ db, userId, now, params }) => {
     const order = await myOrder(db, userId, params.orderId)
     if (!(EXPRESS_TYPES as readonly number[]).includes(order.receive_type)) throw fail('自提订单由门店确认提货')
     if (await confirmShippedOrder(db, order.id, now())) return null
     throw fail(order.order_status === ORDER_STATUS.received ? '订单已确认收货' : '订单尚未发货')
   })
 
-  route(app, 'ExpressCheck', { auth: true, params: orderId }, async ({ db, userId, now, params }) => {
+  route(app, 'ExpressCheck', { auth: true }, async ({ db, userId, now, params }) => {
     const order = await orderSeenBy(db, userId, params.orderId)
     if (!order) throw fail('订单不存在')
     return JSON.stringify(trackingOf(order, now()))
@@ -347,6 +301,6 @@ export default function memberRoutes(app: FastifyInstance): void {
     if (order.order_status === ORDER_STATUS.refunding) throw fail('订单已申请退款')
     throw fail(order.order_status === ORDER_STATUS.unpaid ? '订单尚未支付' : '订单已发货，不能退款')
   }
-  route(app, 'OrderRefund', { auth: true, params: orderId }, refund)
-  route(app, 'AliPayRefund', { auth: true, params: orderId }, refund)
+  route(app, 'OrderRefund', { auth: true }, refund)
+  route(app, 'AliPayRefund', { auth: true }, refund)
 }

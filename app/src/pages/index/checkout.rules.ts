@@ -1,4 +1,6 @@
-import type { CheckedAddress, OrderSummary, OrderSubmitParams, WholesaleGood } from '@contract/types/buy'
+import type { ParamsOf } from '@contract'
+import type { CheckoutType } from '@contract/rules/checkout'
+import type { CheckedAddress, OrderSummary, WholesaleGood } from '@contract/types/buy'
 import type { Query } from '@/core/navigator'
 
 export const NEED_ADDRESS = '请先添加收货地址'
@@ -77,7 +79,7 @@ export function preparedSummary(data: OrderSummary): OrderSummary {
 }
 
 export interface SubmitInput {
-  type: string
+  type: CheckoutType
   addressId: string | number
   couponId: string
   postscript: string | null
@@ -88,8 +90,8 @@ export interface SubmitInput {
   good: WholesaleGood[]
 }
 
-export function submitParams(s: SubmitInput): OrderSubmitParams {
-  const p: OrderSubmitParams = { addressId: s.addressId, couponId: s.couponId, type: s.type, postscript: s.postscript ?? '' }
+export function submitParams(s: SubmitInput): ParamsOf<'OrderSubmit'> {
+  const p: ParamsOf<'OrderSubmit'> = { addressId: s.addressId, couponId: s.couponId, type: s.type, postscript: s.postscript ?? '' }
   if (s.type === 'wholesale') {
     p.totalPrice = s.totalPrice
     p.good = s.good

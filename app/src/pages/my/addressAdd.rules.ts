@@ -1,4 +1,5 @@
-import type { AddressSaveParams, RegionEntry } from '@contract/types/buy'
+import type { ParamsOf } from '@contract'
+import type { RegionEntry } from '@contract/types/buy'
 import { isMobile } from '@/core/mobile'
 
 /** A picker row; the placeholders have no id. */
@@ -33,8 +34,8 @@ export function addressCheck(f: AddressForm): string | null {
 }
 
 /** What AddressSave gets: region fields only once the picker is in use. */
-export function saveParams(f: AddressForm, id: number | string): AddressSaveParams {
-  const p: AddressSaveParams = {
+export function saveParams(f: AddressForm, id: number | string): ParamsOf<'AddressSave'> {
+  const p: ParamsOf<'AddressSave'> = {
     userName: f.userName,
     telNumber: f.telNumber,
     detailInfo: f.detailInfo,

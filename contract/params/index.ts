@@ -1,0 +1,25 @@
+// The parameters of every endpoint the server answers, declared once: the server validates
+// with these schemas and the app's `ParamsOf` is derived from them. The app imports this
+// folder for types only (`import type`), so the schema library stays out of its bundle.
+import type { EndpointName } from '../paths'
+import type { ParamSchema } from './fields'
+import { shellParams } from './shell'
+import { accountParams } from './account'
+import { browseParams } from './browse'
+import { buyParams } from './buy'
+import { findParams } from './find'
+import { memberParams } from './member'
+
+export const paramSchemas = {
+  ...shellParams,
+  ...accountParams,
+  ...browseParams,
+  ...buyParams,
+  ...findParams,
+  ...memberParams,
+} satisfies Partial<Record<EndpointName, ParamSchema>>
+
+export type ParamSchemas = typeof paramSchemas
+export type DeclaredName = keyof ParamSchemas
+
+export type { ParamSchema, Props, ReadOf, SentOf } from './fields'

@@ -14,7 +14,12 @@ export default defineConfig({
   root: r('./app'),
   publicDir: r('./app/public'),
   resolve: {
-    alias: { '@': r('./app/src'), '@contract': r('./contract/index.ts') },
+    alias: [
+      { find: /^@\//, replacement: `${r('./app/src')}/` },
+      { find: /^@contract$/, replacement: r('./contract/index.ts') },
+      // shared rules are runtime modules; the rest of contract/ is imported for types
+      { find: /^@contract\//, replacement: `${r('./contract')}/` },
+    ],
   },
   plugins: [
     // pictures under /static/ are public files: plain addresses, not modules of their own

@@ -1,4 +1,2 @@
-/** The mobile-number rule: 11 digits, "1" first, then 3 to 9. */
-export const MOBILE_RULE = /^1[3456789]\d{9}$/
-
-export const isMobile = (v: string | number | null | undefined): boolean => MOBILE_RULE.test(String(v ?? ''))
+// The mobile rule is the server's too.
+export { MOBILE_RULE, isMobile } from '@contract/rules/account'

@@ -5,7 +5,7 @@ import type { CodeRequest, GoodsCell, GoodsDetail, ProductRow } from '../../../c
 import type { Cart } from '../../../contract/types/buy'
 import { AppError, fail } from '../lib/errors'
 import { api, ErrNo } from '../../../contract/index'
-import { yuan } from '../lib/money'
+import { yuan } from '../../../contract/rules/money'
 import { route, success } from '../route'
 import type { Db } from '../db/database'
 import type { Goods, Product } from '../db/schema'

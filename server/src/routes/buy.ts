@@ -7,7 +7,7 @@ import type {
 } from '../../../contract/types/buy'
 import { AppError, badParam, fail } from '../lib/errors'
 import { ErrNo } from '../../../contract/index'
-import { fen, yuan } from '../lib/money'
+import { CHECKOUT_TYPES, fen, isCheckoutType, isPickUpType, ORDER_STATUS, RECEIVE_TYPE, yuan, type CheckoutType } from '../../../contract/rules/index'
 import { route } from '../route'
 import type { Db } from '../db/database'
 import type { Address, Order } from '../db/schema'
@@ -26,11 +26,9 @@ import {
   createOrder,
   findLeague,
   findUserOrder,
-  ORDER_STATUS,
   ownWholesaleShop,
   pricedOwnGoods,
   pricedProducts,
-  RECEIVE_TYPE,
   specificationTexts,
   type NewOrderLine,
   type PriceColumn,
@@ -43,9 +41,6 @@ import { paymentSandboxRoutes } from '../plugins/payment'
 import { cartReply } from './browse'
 
 
-const CHECKOUT_TYPES = ['buy', 'cart', 'presell', 'wholesalePresell', 'wholesaleUser', 'activity', 'wholesale'] as const
-type CheckoutType = (typeof CHECKOUT_TYPES)[number]
-
 const PRICE_OF: Record<CheckoutType, PriceColumn> = {
   buy: 'retail_price_fen',
   cart: 'retail_price_fen',
@@ -57,8 +52,8 @@ const PRICE_OF: Record<CheckoutType, PriceColumn> = {
 }
 
 function asType(raw: string): CheckoutType {
-  if (!(CHECKOUT_TYPES as readonly string[]).includes(raw)) throw badParam('type')
-  return raw as CheckoutType
+  if (!isCheckoutType(raw)) throw badParam('type')
+  return raw
 }
 
 /** "3,5" or 3 -> [3, 5]; every part must be a positive integer. */
@@ -189,8 +184,6 @@ function wholesaleGood(raw: unknown): { goodsId: number; productId: number; numb
     return { goodsId, productId, number }
   })
 }
-
-const isPickUpType = (rt: number) => rt === RECEIVE_TYPE.shopOwnPickUp || rt === RECEIVE_TYPE.shopPickUp
 
 /** An order readable by its buyer only; another user's order is "订单不存在". */
 async function ownOrder(db: Db, userId: number, orderId: number): Promise<Order> {

@@ -5,7 +5,7 @@ import {
 } from '../../../contract/types/find'
 import { ErrNo } from '../../../contract/index'
 import { AppError, badParam } from '../lib/errors'
-import { yuan } from '../lib/money'
+import { yuan } from '../../../contract/rules/money'
 import { route } from '../route'
 import type { Db } from '../db/database'
 import { categoryById, childCategories, listGoods, topCategories, type CategoryRow, type GoodsListItem } from '../db/repos/find'

@@ -2,11 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database'
 import { cancelUnpaidOrder, confirmShippedOrder, overdueShipped, overdueUnpaid } from '../db/repos/memberOrders'
 
-export const DAY_MS = 86_400_000
-/** an unpaid order is cancelled this long after it was placed */
-export const PAY_DEADLINE_MS = DAY_MS
-/** a shipped express order counts as received this long after it was placed */
-export const RECEIVE_DEADLINE_MS = 14 * DAY_MS
+import { PAY_DEADLINE_MS, RECEIVE_DEADLINE_MS } from '../../../contract/rules/order'
+
+export { DAY_MS, PAY_DEADLINE_MS, RECEIVE_DEADLINE_MS } from '../../../contract/rules/order'
 export const SWEEP_INTERVAL_MS = 60_000
 
 /**

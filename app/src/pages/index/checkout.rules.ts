@@ -1,5 +1,6 @@
 import type { ParamsOf } from '@contract'
 import type { CheckoutType } from '@contract/rules/checkout'
+import { RECEIVE_TYPE } from '@contract/rules/order'
 import type { CheckedAddress, OrderSummary, WholesaleGood } from '@contract/types/buy'
 import type { Query } from '@/core/navigator'
 
@@ -16,8 +17,8 @@ export const pickUpOffered = (type: string, shopId: unknown): boolean => type ==
 /** The order's receive type when a shop is set: own goods 0/1, other goods 3/2. */
 export function receiveTypeOf(delivery: Delivery, source: unknown): number {
   const own = String(source ?? '') === '1'
-  if (delivery === 0) return own ? 0 : 3
-  return own ? 1 : 2
+  if (delivery === 0) return own ? RECEIVE_TYPE.shopOwnExpress : RECEIVE_TYPE.shopExpress
+  return own ? RECEIVE_TYPE.shopOwnPickUp : RECEIVE_TYPE.shopPickUp
 }
 
 export const needsAddress = (delivery: Delivery, type: string, addressId: unknown): boolean =>

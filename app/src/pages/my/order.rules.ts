@@ -1,6 +1,7 @@
 import { settings } from '@/settings'
 import type { BuyerOrder, TrackingAnswer, TrackingStep } from '@contract/types/member'
 import type { PayProvider } from '@/platform'
+import { EXPRESS_TYPES, ORDER_STATUS, PAY_DEADLINE_MS, PAY_TYPE, PICK_UP_TYPES, RECEIVE_DEADLINE_MS } from '@contract/rules/order'
 
 export type Mode = '0' | '1'
 
@@ -11,22 +12,22 @@ export interface Tab {
 
 export const MODES: Record<Mode, { receiveType: string; tabs: Tab[] }> = {
   '0': {
-    receiveType: '0,3,4',
+    receiveType: EXPRESS_TYPES.join(','),
     tabs: [
-      { label: '待付款', code: 0 },
-      { label: '待发货', code: 201 },
-      { label: '已发货', code: 300 },
-      { label: '已收货', code: 301 },
-      { label: '退货', code: 400 },
+      { label: '待付款', code: ORDER_STATUS.unpaid },
+      { label: '待发货', code: ORDER_STATUS.paid },
+      { label: '已发货', code: ORDER_STATUS.shipped },
+      { label: '已收货', code: ORDER_STATUS.received },
+      { label: '退货', code: ORDER_STATUS.refunding },
     ],
   },
   '1': {
-    receiveType: '1,2',
+    receiveType: PICK_UP_TYPES.join(','),
     tabs: [
-      { label: '待付款', code: 0 },
-      { label: '待自提', code: 201 },
-      { label: '已自提', code: 501 },
-      { label: '退货', code: 400 },
+      { label: '待付款', code: ORDER_STATUS.unpaid },
+      { label: '待自提', code: ORDER_STATUS.paid },
+      { label: '已自提', code: ORDER_STATUS.pickedUp },
+      { label: '退货', code: ORDER_STATUS.refunding },
     ],
   },
 }
@@ -43,14 +44,12 @@ export function listHeight(windowHeight: number, top: number, windowWidth: numbe
   return Math.max(0, Math.floor(windowHeight - top - (100 * windowWidth) / 750))
 }
 
-export const DAY_MS = 86_400_000
-
 export type DeadlineKind = 'pay' | 'receive'
 
 /** Unpaid orders of both modes count down to their cancel, shipped express orders to their receipt. */
 export function deadlineKind(mode: Mode, code: number): DeadlineKind | null {
-  if (code === 0) return 'pay'
-  if (mode === '0' && code === 300) return 'receive'
+  if (code === ORDER_STATUS.unpaid) return 'pay'
+  if (mode === '0' && code === ORDER_STATUS.shipped) return 'receive'
   return null
 }
 
@@ -63,7 +62,7 @@ export function parseServerTime(text: string, utcOffsetMinutes = settings.server
 }
 
 export function deadlineOf(kind: DeadlineKind, addTime: string): number {
-  return parseServerTime(addTime) + (kind === 'pay' ? DAY_MS : 14 * DAY_MS)
+  return parseServerTime(addTime) + (kind === 'pay' ? PAY_DEADLINE_MS : RECEIVE_DEADLINE_MS)
 }
 
 /** The row's countdown text, or null once the deadline has passed. */
@@ -80,19 +79,19 @@ export function deadlineText(kind: DeadlineKind, addTime: string, now: number): 
 export type OrderButton = 'cancel' | 'pay' | 'refund' | 'track' | 'confirm'
 
 export function buttonsOf(mode: Mode, code: number): OrderButton[] {
-  if (code === 0) return ['cancel', 'pay']
-  if (code === 201) return ['refund']
-  if (mode === '0' && code === 300) return ['track', 'confirm']
-  if (mode === '0' && code === 301) return ['track']
+  if (code === ORDER_STATUS.unpaid) return ['cancel', 'pay']
+  if (code === ORDER_STATUS.paid) return ['refund']
+  if (mode === '0' && code === ORDER_STATUS.shipped) return ['track', 'confirm']
+  if (mode === '0' && code === ORDER_STATUS.received) return ['track']
   return []
 }
 
 /** Rows of these tabs start with the tracking folded. */
-export const hasTracking = (mode: Mode, code: number) => mode === '0' && (code === 300 || code === 301)
+export const hasTracking = (mode: Mode, code: number) => mode === '0' && (code === ORDER_STATUS.shipped || code === ORDER_STATUS.received)
 
-export const providerOf = (payType: unknown): PayProvider => (payType === undefined || payType === null || Number(payType) === 1 ? 'wxpay' : 'alipay')
+export const providerOf = (payType: unknown): PayProvider => (payType === undefined || payType === null || Number(payType) === PAY_TYPE.wxpay ? 'wxpay' : 'alipay')
 
-export const refundsByAlipay = (payType: unknown) => Number(payType) === 2
+export const refundsByAlipay = (payType: unknown) => Number(payType) === PAY_TYPE.alipay
 
 /** The state a row of the "退货" tab shows: that tab holds asked and finished refunds alike. */
 export function refundStateOf(code: number, orderStatus: number): string {

@@ -1,9 +1,9 @@
 import type { Db } from '../database'
 import type { Order } from '../schema'
-import { ORDER_STATUS, RECEIVE_TYPE, cancelOrderRestock, moveOrderStatus } from './orders'
+import { ORDER_STATUS, cancelOrderRestock, moveOrderStatus } from './orders'
 
-export const EXPRESS_TYPES = [RECEIVE_TYPE.shopOwnExpress, RECEIVE_TYPE.shopExpress, RECEIVE_TYPE.platformExpress] as const
-export const PICK_UP_TYPES = [RECEIVE_TYPE.shopOwnPickUp, RECEIVE_TYPE.shopPickUp] as const
+export { EXPRESS_TYPES, PICK_UP_TYPES } from '../../../../contract/rules/order'
+import { EXPRESS_TYPES, PICK_UP_TYPES } from '../../../../contract/rules/order'
 
 /** A list tab's code and the states it shows: the "退货" tab also keeps the refunded ones. */
 export function statusesOfTab(code: number): number[] {

@@ -3,35 +3,9 @@ import type { Order, OrderGoods } from '../schema'
 import { AppError } from '../../lib/errors'
 import { ErrNo } from '../../../../contract/index'
 
-/** `order_status` codes as the order lists ask for them. */
-export const ORDER_STATUS = {
-  unpaid: 0,
-  cancelled: 101,
-  /** paid: waiting to be shipped or picked up */
-  paid: 201,
-  shipped: 300,
-  received: 301,
-  /** refund asked by the buyer (the "退货" tab) */
-  refunding: 400,
-  refunded: 401,
-  pickedUp: 501,
-} as const
-
-/** `receive_type` codes: how the goods reach the buyer. */
-export const RECEIVE_TYPE = {
-  /** express of a shop's own goods, shipped by the shop */
-  shopOwnExpress: 0,
-  /** pick-up in the shop of its own goods */
-  shopOwnPickUp: 1,
-  /** pick-up in the shop of other goods bought through it */
-  shopPickUp: 2,
-  /** express of other goods bought through a shop */
-  shopExpress: 3,
-  /** express of platform goods, no shop */
-  platformExpress: 4,
-} as const
-
-export const PAY_TYPE = { wxpay: 1, alipay: 2 } as const
+// the codes are shared with the app
+export { ORDER_STATUS, PAY_TYPE, RECEIVE_TYPE } from '../../../../contract/rules/order'
+import { ORDER_STATUS, PAY_TYPE, RECEIVE_TYPE } from '../../../../contract/rules/order'
 
 export interface NewOrderLine {
   goods_id: number

@@ -2,7 +2,7 @@
 // with these schemas and the app's `ParamsOf` is derived from them. The app imports this
 // folder for types only (`import type`), so the schema library stays out of its bundle.
 import type { EndpointName } from '../paths'
-import type { ParamSchema } from './fields'
+import type { ParamSchema, ReadOf } from './fields'
 import { shellParams } from './shell'
 import { accountParams } from './account'
 import { browseParams } from './browse'
@@ -21,5 +21,8 @@ export const paramSchemas = {
 
 export type ParamSchemas = typeof paramSchemas
 export type DeclaredName = keyof ParamSchemas
+
+/** What the server's handler of an endpoint reads: its declared parameters, coerced, defaults filled. */
+export type ParamsRead<N extends DeclaredName> = ReadOf<ParamSchemas[N]['properties']>
 
 export type { ParamSchema, Props, ReadOf, SentOf } from './fields'

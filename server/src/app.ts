@@ -8,6 +8,7 @@ import { seed } from './db/seed/index'
 import { loadSettings, warnForeignHost, type Settings } from './settings'
 import { smsProviderFor, type SmsProvider } from './services/sms'
 import { createObjectStore } from './services/objectStore'
+import { createCheckout } from './services/checkout'
 import { installErrorHandler, installNotFound } from './plugins/envelope'
 import { storageRoutes } from './plugins/storage'
 import { webRoutes } from './plugins/web'
@@ -71,7 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const store = createObjectStore(settings.dataDir)
   const sms = options.sms ?? smsProviderFor(settings)
-  app.decorate('sorvia', { db, settings, sms, store, now })
+  app.decorate('sorvia', { db, settings, sms, store, now, checkout: createCheckout({ db, now }) })
   app.decorateRequest('userId', null)
   if (!settings.publicUrlSet) {
     const seen = warnForeignHost(settings, (line) => app.log.warn(line))

@@ -11,6 +11,7 @@ import { createDb, migrate, openSqlite } from './db/database'
 import { createSession } from './db/repos/sessions'
 import { loadSettings } from './settings'
 import { createObjectStore } from './services/objectStore'
+import { createCheckout } from './services/checkout'
 import './services'
 
 // The helper is exercised on a bare Fastify so the endpoints borrowed here never clash with areas.
@@ -25,7 +26,7 @@ beforeAll(async () => {
   await db.insertInto('users').values({ id: 7, mobile: '13900000007', username: 'u', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 }).execute()
   token = await createSession(db, 7, Date.now(), 1)
   app = Fastify()
-  app.decorate('sorvia', { db, settings: loadSettings(dataDir), sms: { sendCode: async () => {} }, store: createObjectStore(dataDir), now: Date.now })
+  app.decorate('sorvia', { db, settings: loadSettings(dataDir), sms: { sendCode: async () => {} }, store: createObjectStore(dataDir), now: Date.now, checkout: createCheckout({ db, now: Date.now }) })
   app.decorateRequest('userId', null)
   await app.register(formbody)
   installErrorHandler(app)

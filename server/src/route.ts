@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { api, type DataOf, type EndpointName } from '../../contract/index'
-import { paramSchemas, type ParamSchemas } from '../../contract/params/index'
-import { none, type ParamSchema, type ReadOf } from '../../contract/params/fields'
+import { paramSchemas, type ParamSchemas, type ParamsRead as ContractRead } from '../../contract/params/index'
+import { none, type ParamSchema } from '../../contract/params/fields'
 import { unauthorized } from './lib/errors'
 import { parseParams } from './lib/params'
 import { sessionUser } from './db/repos/sessions'
@@ -20,9 +20,7 @@ export interface RouteOptions<A extends Auth> {
 }
 
 /** The parameters a handler reads: those the contract declares for the endpoint, coerced. */
-export type ParamsRead<N extends EndpointName> = N extends keyof ParamSchemas
-  ? ReadOf<ParamSchemas[N]['properties']>
-  : Record<string, never>
+export type ParamsRead<N extends EndpointName> = N extends keyof ParamSchemas ? ContractRead<N> : Record<string, never>
 
 export interface RouteContext<N extends EndpointName, A extends Auth> extends Services {
   params: ParamsRead<N>

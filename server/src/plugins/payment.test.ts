@@ -103,7 +103,7 @@ describe('WeChat Pay v2 against the documented rule', () => {
     const settings = s.app.sorvia.settings
     const seen = fakeWeChat(s.app, () => wxAnswer(settings, { trade_type: 'APP', prepay_id: 'wx201410272009395522657a690389285100' }, type))
     const { token, order } = await unpaidOrder()
-    const rec = (await s.post('PayPrepayAPP', { orderId: order.id, type: 1 }, token)).data
+    const rec = { ...(await s.post('PayPrepayAPP', { orderId: order.id, type: 1 }, token)).data }
     const sent = seen[0]!.fields
     expect(sent).toMatchObject({
       appid: settings.wxpayAppId, mch_id: settings.wxpayMchId, sign_type: type, trade_type: 'APP', body: '香水',

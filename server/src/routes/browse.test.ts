@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { api } from '../../../contract/index'
 import { testServer, type TestServer } from '../testing/server'
 import { DEMO_USERS } from '../db/seed/demoUsers'
 import { codeTarget, parseCodeRequest } from './browse'
@@ -16,16 +15,6 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const db = () => s.app.sorvia.db
-
-async function json(name: keyof typeof api, body: Record<string, unknown>, token?: string) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api/${api[name].path}`,
-    headers: { 'content-type': 'application/json', ...(token ? { 'x-velmart-token': token } : {}) },
-    payload: JSON.stringify(body),
-  })
-  return { status: res.statusCode, body: String(res.headers['content-type'] ?? '').includes('json') ? res.json() : res.body }
-}
 
 /** a goods item with two specifications and several products, all in stock */
 async function goodsWithSpecs() {
@@ -84,14 +73,14 @@ describe('home page lists', () => {
   })
 
   it('answers the running gift activity per shop, null once it ended', async () => {
-    const on = await json('Activity', { shopId: 0 })
-    expect(on.body.data).toMatchObject({ id: 1, isShow: true, picUrl: expect.stringMatching(/^\/cdn\//) })
+    const on = await s.json('Activity', { shopId: 0 })
+    expect(on.data).toMatchObject({ id: 1, isShow: true, picUrl: expect.stringMatching(/^\/cdn\//) })
     await db().insertInto('gift_activity_switch').values({ activity_id: 1, shop_id: 3, is_show: 0 }).execute()
-    expect((await json('Activity', { shopId: 3 })).body.data.isShow).toBe(false)
+    expect((await s.json('Activity', { shopId: 3 })).data?.isShow).toBe(false)
     const saved = s.clock.now
     s.clock.now += 400 * 24 * 3600 * 1000
     try {
-      expect((await json('Activity', { shopId: 0 })).body).toMatchObject({ errno: 0, data: null })
+      expect((await s.json('Activity', { shopId: 0 }))).toMatchObject({ errno: 0, data: null })
     } finally {
       s.clock.now = saved
     }
@@ -124,8 +113,8 @@ describe('goods detail', () => {
     } finally {
       await db().updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', goodsId).execute()
     }
-    expect(await json('WholesaleQueryDetails', { id: goodsId, type: false, shopId: 1 })).toMatchObject({ body: { errno: 1, errmsg: '该店铺不是批发店' } })
-    expect((await json('WholesaleQueryDetails', { id: goodsId, type: false, shopId: 2 })).body.errno).toBe(0)
+    expect(await s.json('WholesaleQueryDetails', { id: goodsId, type: false, shopId: 1 })).toMatchObject({ errno: 1, errmsg: '该店铺不是批发店' })
+    expect((await s.json('WholesaleQueryDetails', { id: goodsId, type: false, shopId: 2 })).errno).toBe(0)
   })
 
   it('toggles the collect and shows it in the detail of that user only', async () => {
@@ -152,13 +141,13 @@ describe('cart add and buy now', () => {
     const { goodsId, products } = await goodsWithSpecs()
     const p = products.find((x) => x.goods_number >= 5)!
     const before = (await s.post('CartGoodsCount', {}, other)).data.cartTotal.goodsCount
-    const add = await json('CartAdd', { productId: p.id, number: 2, goodsId }, other)
-    expect(add.body.errno).toBe(0)
-    await json('CartAdd', { productId: p.id, number: 3, goodsId }, other)
+    const add = await s.json('CartAdd', { productId: p.id, number: 2, goodsId }, other)
+    expect(add.errno).toBe(0)
+    await s.json('CartAdd', { productId: p.id, number: 3, goodsId }, other)
     expect((await s.post('CartGoodsCount', {}, other)).data.cartTotal.goodsCount).toBe(before + 5)
-    const line = (await json('CartAdd', { productId: p.id, number: 1, goodsId }, other)).body.data.cartList.find((l: { product_id: number }) => l.product_id === p.id)
+    const line = (await s.json('CartAdd', { productId: p.id, number: 1, goodsId }, other)).data.cartList.find((l) => l.product_id === p.id)
     expect(line).toMatchObject({ number: 6, goods_id: goodsId, checked: 1, retail_product_price: p.retail_price_fen / 100 })
-    expect(line.goods_specifition_name_value).not.toBe('')
+    expect(line?.goods_specifition_name_value).not.toBe('')
   })
 
   it.each([
@@ -168,9 +157,9 @@ describe('cart add and buy now', () => {
   ])('refuses %s for the cart and for buy now', async (_what, body, errmsg) => {
     const { goodsId, products } = await goodsWithSpecs()
     for (const name of ['CartAdd', 'BuyAdd'] as const) {
-      const res = await json(name, body(goodsId, products[0]!.id), buyer)
-      expect(res.body).toMatchObject({ errmsg })
-      expect(res.body.errno).not.toBe(0)
+      const res = await s.json(name, body(goodsId, products[0]!.id), buyer)
+      expect(res).toMatchObject({ errmsg })
+      expect(res.errno).not.toBe(0)
     }
   })
 
@@ -178,18 +167,18 @@ describe('cart add and buy now', () => {
     const { goodsId, products } = await goodsWithSpecs()
     const p = products.find((x) => x.goods_number >= 2)!
     await db().deleteFrom('cart').where('user_id', '=', DEMO_USERS.buyer.id).execute()
-    expect((await json('CartAdd', { productId: p.id, number: p.goods_number - 1, goodsId }, buyer)).body.errno).toBe(0)
-    expect((await json('CartAdd', { productId: p.id, number: 2, goodsId }, buyer)).body).toMatchObject({ errno: 1, errmsg: '库存不足' })
+    expect((await s.json('CartAdd', { productId: p.id, number: p.goods_number - 1, goodsId }, buyer)).errno).toBe(0)
+    expect((await s.json('CartAdd', { productId: p.id, number: 2, goodsId }, buyer))).toMatchObject({ errno: 1, errmsg: '库存不足' })
   })
 
   it('keeps one buy-now slot per user with the shop it is bought through', async () => {
     const { goodsId, products } = await goodsWithSpecs()
-    expect((await json('BuyAdd', { productId: products[0]!.id, number: 1, goodsId }, buyer)).body.errno).toBe(0)
-    expect((await json('BuyAdd', { productId: products[1]!.id, number: 2, goodsId, shopId: 1 }, buyer)).body.errno).toBe(0)
+    expect((await s.json('BuyAdd', { productId: products[0]!.id, number: 1, goodsId }, buyer)).errno).toBe(0)
+    expect((await s.json('BuyAdd', { productId: products[1]!.id, number: 2, goodsId, shopId: 1 }, buyer)).errno).toBe(0)
     const slot = await db().selectFrom('buy_now').selectAll().where('user_id', '=', DEMO_USERS.buyer.id).executeTakeFirstOrThrow()
     expect(slot).toMatchObject({ product_id: products[1]!.id, number: 2, shop_id: 1, own: 0 })
-    expect((await json('BuyAdd', { productId: products[0]!.id, number: 1, goodsId, shopId: 5 }, buyer)).body).toMatchObject({ errno: 1, errmsg: '店铺不存在或未通过审核' })
-    expect((await json('BuyAdd', { productId: products[0]!.id, number: 1, goodsId })).body.errno).toBe(401)
+    expect((await s.json('BuyAdd', { productId: products[0]!.id, number: 1, goodsId, shopId: 5 }, buyer))).toMatchObject({ errno: 1, errmsg: '店铺不存在或未通过审核' })
+    expect((await s.json('BuyAdd', { productId: products[0]!.id, number: 1, goodsId })).errno).toBe(401)
   })
 })
 

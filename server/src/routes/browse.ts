@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { unlink } from 'node:fs/promises'
 import type { CodeRequest, GoodsCell, GoodsDetail, ProductRow } from '../../../contract/types/browse'
-import type { Cart } from '../../../contract/types/buy'
 import { AppError, fail } from '../lib/errors'
 import { api, ErrNo } from '../../../contract/index'
 import { yuan } from '../../../contract/rules/money'
@@ -16,12 +15,12 @@ import {
   countGoodsOnSale, deleteQrCode, findGoods, findProduct, findQrCode, findShop, goodsDetailParts, insertQrCode,
   listBanners, listFeatured, listGoodsPage, relatedGoods, runningActivity, staleQrCodes, type GoodsCellRow, type GoodsListRow,
 } from '../db/repos/browse'
-import { addToCart, cartGoodsCount, cartSummaryFen, findCartLine, setBuyNow } from '../db/repos/cart'
+import { addToCart, cartGoodsCount, findCartLine, setBuyNow } from '../db/repos/cart'
+import { cartReply } from '../services/cart'
 import { COLLECT_GOODS, COLLECT_SHOP, isCollected, toggleCollect, type CollectType } from '../db/repos/collect'
 
 const FEATURED_LIMIT = 12
 const RELATED_LIMIT = 20
-const MAX_NUMBER = 9999
 /** WeChat's limit for the scene of an unlimited code */
 export const SCENE_MAX = 32
 /** temporary code pictures left behind (a failed export) are removed after this long */
@@ -116,18 +115,6 @@ async function productOfGoods(db: Db, productId: number, goodsId: number) {
   const product = await findProduct(db, productId)
   if (!product || product.goods_id !== goods.id) throw fail('商品规格不存在，请重新选择')
   return { goods, product }
-}
-
-export async function cartReply(db: Db, userId: number): Promise<Cart> {
-  const c = await cartSummaryFen(db, userId)
-  return {
-    cartList: c.cartList.map(({ retail_product_price_fen, shop_id: _shop, ...l }) => ({ ...l, retail_product_price: yuan(retail_product_price_fen) })),
-    cartTotal: {
-      goodsCount: c.cartTotal.goodsCount,
-      checkedGoodsCount: c.cartTotal.checkedGoodsCount,
-      checkedGoodsAmount: yuan(c.cartTotal.checkedGoodsAmountFen),
-    },
-  }
 }
 
 /** A temporary code picture's name: a plain file name, never a path. */

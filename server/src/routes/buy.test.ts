@@ -8,10 +8,8 @@ import { providerPost, refundOrderPayment } from '../services/payment'
 import { cashierTrade, notificationOf } from '../services/paySandbox'
 import { parseWxXml, toWxXml, wxSign } from '../services/wxpay'
 import { createOrder, ORDER_STATUS } from '../db/repos/orders'
-import { setActivityOrderSubmit } from './buy'
 import { regionChildren } from '../db/repos/regions'
 import { setFreightRule } from '../db/repos/freight'
-import { api } from '../../../contract/index'
 
 let s: TestServer
 let product: { id: number; goods_id: number; retail_price_fen: number }
@@ -37,11 +35,6 @@ async function user(mobile: string) {
   return { id: u.id, token: await createSession(db, u.id, s.clock.now, 1) }
 }
 
-const json = async (name: keyof typeof api, body: unknown, token: string) => {
-  const res = await s.app.inject({ method: 'POST', url: `/api/${api[name].path}`, headers: { 'x-velmart-token': token }, payload: body as object })
-  return res.json() as { errno: number; errmsg: string; data: any }
-}
-
 const region = () => {
   const p = regionChildren(1)[0]!
   const c = regionChildren(p.id)[0]!
@@ -50,7 +43,7 @@ const region = () => {
 }
 
 async function address(token: string, extra: Record<string, unknown> = {}) {
-  const r = await json('AddressSave', { id: 0, userName: '张三', telNumber: '13912345678', detailInfo: '福华路1号', is_default: '1', ...region(), ...extra }, token)
+  const r = await s.json('AddressSave', { id: 0, userName: '张三', telNumber: '13912345678', detailInfo: '福华路1号', is_default: '1', ...region(), ...extra }, token)
   expect(r.errno).toBe(0)
   return r.data.id as number
 }
@@ -58,7 +51,7 @@ async function address(token: string, extra: Record<string, unknown> = {}) {
 async function buyNowOrder(u: { id: number; token: string }, number = 1, addressId?: number) {
   await setBuyNow(s.app.sorvia.db, { userId: u.id, goodsId: product.goods_id, productId: product.id, number, shopId: null, own: false, now: 1 })
   const aid = addressId ?? (await address(u.token))
-  return json('OrderSubmit', { addressId: aid, couponId: '', type: 'buy', postscript: '' }, u.token)
+  return s.json('OrderSubmit', { addressId: aid, couponId: '', type: 'buy', postscript: '' }, u.token)
 }
 
 describe('cart', () => {
@@ -69,14 +62,14 @@ describe('cart', () => {
     let cart = (await s.post('CartList', {}, a.token)).data
     expect(cart.cartTotal).toEqual({ goodsCount: 2, checkedGoodsCount: 2, checkedGoodsAmount: (product.retail_price_fen * 2) / 100 })
     const line = cart.cartList[0]
-    cart = (await json('CartChecked', { productIds: String(product.id), isChecked: 0 }, a.token)).data
+    cart = (await s.json('CartChecked', { productIds: String(product.id), isChecked: 0 }, a.token)).data
     expect(cart.cartTotal.checkedGoodsCount).toBe(0)
-    expect((await json('CartUpdate', { id: line.id, number: 6, goodsId: line.goods_id, productId: line.product_id }, a.token)).errmsg).toContain('库存不足')
-    expect((await json('CartUpdate', { id: line.id, number: 3, goodsId: line.goods_id, productId: line.product_id }, b.token)).errno).toBe(404)
-    expect((await json('CartUpdate', { id: line.id, number: 5, goodsId: line.goods_id, productId: line.product_id }, a.token)).data.cartList[0].number).toBe(5)
-    await json('CartDelete', { productIds: String(product.id) }, b.token)
+    expect((await s.json('CartUpdate', { id: line.id, number: 6, goodsId: line.goods_id, productId: line.product_id }, a.token)).errmsg).toContain('库存不足')
+    expect((await s.json('CartUpdate', { id: line.id, number: 3, goodsId: line.goods_id, productId: line.product_id }, b.token)).errno).toBe(404)
+    expect((await s.json('CartUpdate', { id: line.id, number: 5, goodsId: line.goods_id, productId: line.product_id }, a.token)).data.cartList[0].number).toBe(5)
+    await s.json('CartDelete', { productIds: String(product.id) }, b.token)
     expect((await s.post('CartList', {}, a.token)).data.cartList).toHaveLength(1)
-    expect((await json('CartDelete', { productIds: String(product.id) }, a.token)).data.cartList).toHaveLength(0)
+    expect((await s.json('CartDelete', { productIds: String(product.id) }, a.token)).data.cartList).toHaveLength(0)
   })
 })
 
@@ -90,7 +83,7 @@ describe('checkout and orders', () => {
     const goods = product.retail_price_fen / 100
     expect(sum.goodsTotalPrice).toBe(goods)
     expect(sum.orderTotalPrice).toBeCloseTo(goods + sum.checkedGoodsList[0].fare, 2)
-    const r = await json('OrderSubmit', { addressId: aid, couponId: '', type: 'buy', postscript: '尽快', totalPrice: 0.01 }, a.token)
+    const r = await s.json('OrderSubmit', { addressId: aid, couponId: '', type: 'buy', postscript: '尽快', totalPrice: 0.01 }, a.token)
     expect(r.errno).toBe(0)
     const order = await s.app.sorvia.db.selectFrom('orders').selectAll().where('id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
     expect(order.goods_price_fen).toBe(product.retail_price_fen)
@@ -112,7 +105,7 @@ describe('checkout and orders', () => {
     await setBuyNow(db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })
     const sum = (await s.post('CartCheckout', { addressId: 0, couponId: '', type: 'buy' }, a.token)).data
     expect([sum.freightPrice, sum.actualPrice]).toEqual([freightFen / 100, (goodsFen + freightFen) / 100])
-    const r = await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type: 'buy', postscript: '' }, a.token)
+    const r = await s.json('OrderSubmit', { addressId: await address(a.token), couponId: '', type: 'buy', postscript: '' }, a.token)
     const order = await db.selectFrom('orders').selectAll().where('id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
     expect([order.freight_price_fen, order.actual_price_fen]).toEqual([freightFen, goodsFen + freightFen])
   })
@@ -133,7 +126,7 @@ describe('checkout and orders', () => {
     const sum = (await s.post('CartCheckout', { addressId: 0, couponId: '', type, ...through }, a.token)).data
     expect(sum.goodsTotalPrice).toBe((priceFen * 3) / 100)
     expect(sum.checkedAddress).toEqual({ id: 0 })
-    const r = await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '', ...through, receiveType: 3 }, a.token)
+    const r = await s.json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '', ...through, receiveType: 3 }, a.token)
     const order = await s.app.sorvia.db.selectFrom('order_goods').selectAll().where('order_id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
     expect(order.retail_price_fen).toBe(priceFen)
   })
@@ -148,7 +141,7 @@ describe('checkout and orders', () => {
     await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })
     const through: Record<string, number> = shopId ? { shopId } : {}
     expect((await s.post('CartCheckout', { addressId: 0, couponId: '', type, ...through }, a.token)).errmsg).toBe(message)
-    expect((await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '', ...through }, a.token)).errmsg).toBe(message)
+    expect((await s.json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '', ...through }, a.token)).errmsg).toBe(message)
   })
 
   it('sells wholesale stock to a wholesale shop at the amount the server computes', async () => {
@@ -158,7 +151,7 @@ describe('checkout and orders', () => {
     const buyer = await user('13900000113')
     const good = [{ goodsId: product.goods_id, productId: product.id, number: 3, goodSpecifition: 'x' }]
     const submit = async (who: { token: string }, totalPrice: string) =>
-      json('OrderSubmit', { addressId: await address(who.token), couponId: '', type: 'wholesale', postscript: '', totalPrice, good }, who.token)
+      s.json('OrderSubmit', { addressId: await address(who.token), couponId: '', type: 'wholesale', postscript: '', totalPrice, good }, who.token)
     expect((await submit(buyer, '59.97')).errmsg).toBe('只有批发店可以批发进货')
     expect((await submit(owner, '50')).errmsg).toBe('商品价格已变动，请重新下单')
     const ok = await submit(owner, '59.97')
@@ -172,15 +165,15 @@ describe('checkout and orders', () => {
     const db = s.app.sorvia.db
     const own = (await db.selectFrom('goods').select('id').where('shop_id', '=', 1).executeTakeFirstOrThrow()).id
     await setBuyNow(db, { userId: a.id, goodsId: own, productId: own, number: 1, shopId: 1, own: true, now: 1 })
-    expect((await json('OrderSubmit', { addressId: 0, couponId: '', type: 'buy', postscript: '', shopId: 3, receiveType: 1 }, a.token)).errmsg).toBe('店铺不一致')
+    expect((await s.json('OrderSubmit', { addressId: 0, couponId: '', type: 'buy', postscript: '', shopId: 3, receiveType: 1 }, a.token)).errmsg).toBe('店铺不一致')
   })
 
   it('hands gift orders to the activities area once it is there, with the address checked first', async () => {
     const a = await user('13900000115')
-    const submit = (addressId: number) => json('OrderSubmit', { addressId, couponId: '', type: 'activity', postscript: '', shopId: 1, receiveType: 3 }, a.token)
+    const submit = (addressId: number) => s.json('OrderSubmit', { addressId, couponId: '', type: 'activity', postscript: '', shopId: 1, receiveType: 3 }, a.token)
     expect((await submit(0)).errmsg).toBe('该活动暂不可下单')
     const seen: unknown[] = []
-    setActivityOrderSubmit(async (req) => {
+    s.app.sorvia.checkout.setActivityOrderSubmit(async (req) => {
       seen.push({ addressId: req.addressId, shopId: req.shopId, receiveType: req.receiveType })
       return createOrder(req.db, { user_id: req.userId, shop_id: req.shopId, type: 'activity', receive_type: req.receiveType, address_id: null, consignee: '', mobile: '', province_name: '', city_name: '', county_name: '', address: '', postscript: '', freight_price_fen: 0, lines: [{ goods_id: product.goods_id, product_id: product.id, goods_name: 'g', goods_specifition_name_value: '', list_pic_url: '', retail_price_fen: 1, number: 1 }] }, req.now)
     })
@@ -191,8 +184,20 @@ describe('checkout and orders', () => {
       expect(r.errno).toBe(0)
       expect(seen).toEqual([{ addressId: aid, shopId: 1, receiveType: 3 }])
     } finally {
-      setActivityOrderSubmit(null)
+      s.app.sorvia.checkout.setActivityOrderSubmit(null)
     }
+  })
+
+  it('keeps a gift-order hook to the server it was handed to', async () => {
+    const other = await testServer({ seed: true, seedPictures: false })
+    onTestFinished(() => other.close())
+    s.app.sorvia.checkout.setActivityOrderSubmit(async () => {
+      throw new Error('handed to another server')
+    })
+    const u = await insertUser(other.app.sorvia.db, { mobile: '13900000116', username: 'u', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 })
+    const token = await createSession(other.app.sorvia.db, u.id, other.clock.now, 1)
+    const r = await other.json('OrderSubmit', { addressId: 0, couponId: '', type: 'activity', postscript: '', shopId: 1, receiveType: 3 }, token)
+    expect(r).toMatchObject({ errno: 1, errmsg: '该活动暂不可下单' })
   })
 
   it('a cart checkout with nothing ticked is refused', async () => {
@@ -212,7 +217,7 @@ describe('checkout and orders', () => {
       ? (await db.selectFrom('goods').select('id').where('shop_id', '=', 1).where('goods_number', '>', 0).executeTakeFirstOrThrow()).id
       : product.goods_id
     await setBuyNow(db, { userId: a.id, goodsId, productId: own ? goodsId : product.id, number: 1, shopId: own ? 1 : null, own, now: 1 })
-    const r = await json('OrderSubmit', { addressId: asked === 2 ? 0 : await address(a.token), couponId: '', type: 'buy', postscript: '', shopId: 1, receiveType: asked }, a.token)
+    const r = await s.json('OrderSubmit', { addressId: asked === 2 ? 0 : await address(a.token), couponId: '', type: 'buy', postscript: '', shopId: 1, receiveType: asked }, a.token)
     expect(r.errno).toBe(0)
     const order = await s.app.sorvia.db.selectFrom('orders').selectAll().where('id', '=', r.data.orderInfo.id).executeTakeFirstOrThrow()
     expect(order.receive_type).toBe(stored)
@@ -227,12 +232,12 @@ describe('checkout and orders', () => {
     await setBuyNow(s.app.sorvia.db, { userId: a.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })
     for (const shopId of [99, 4]) {
       // 99 does not exist, 4 is still under review
-      expect((await json('OrderSubmit', { addressId: await address(a.token), couponId: '', type: 'buy', postscript: '', shopId, receiveType: 3 }, a.token)).errmsg).toBe('店铺不存在')
+      expect((await s.json('OrderSubmit', { addressId: await address(a.token), couponId: '', type: 'buy', postscript: '', shopId, receiveType: 3 }, a.token)).errmsg).toBe('店铺不存在')
     }
     const mine = await buyNowOrder(b)
     expect((await s.post('PayPrepayAPP', { orderId: mine.data.orderInfo.id, type: 1 }, a.token)).errno).toBe(404)
     expect((await s.post('OrderQuery', { orderId: mine.data.orderInfo.id }, a.token)).errno).toBe(404)
-    expect((await json('AddressDelete', { id: foreign }, a.token)).errno).toBe(404)
+    expect((await s.json('AddressDelete', { id: foreign }, a.token)).errno).toBe(404)
     expect((await s.post('AddressDetail', { id: foreign }, a.token)).errno).toBe(404)
   })
 
@@ -257,9 +262,9 @@ describe('checkout and orders', () => {
     const buyers = await Promise.all(Array.from({ length: 50 }, (_, i) => user(`139100${String(i).padStart(5, '0')}`)))
     const addresses = await Promise.all(buyers.map((b) => address(b.token)))
     await Promise.all(buyers.map((b) => setBuyNow(s.app.sorvia.db, { userId: b.id, goodsId: product.goods_id, productId: product.id, number: 1, shopId: null, own: false, now: 1 })))
-    const replies = await Promise.all(buyers.map((b, i) => json('OrderSubmit', { addressId: addresses[i], couponId: '', type: 'buy', postscript: '' }, b.token)))
+    const replies = await Promise.all(buyers.map((b, i) => s.json('OrderSubmit', { addressId: addresses[i], couponId: '', type: 'buy', postscript: '' }, b.token)))
     expect(replies.filter((r) => r.errno === 0)).toHaveLength(5)
-    expect(replies.filter((r) => r.errno !== 0).every((r) => r.errmsg.startsWith('库存不足'))).toBe(true)
+    expect(replies.filter((r) => r.errno !== 0).every((r) => r.errmsg?.startsWith('库存不足'))).toBe(true)
     const left = await s.app.sorvia.db.selectFrom('products').select('goods_number').where('id', '=', product.id).executeTakeFirstOrThrow()
     expect(left.goods_number).toBe(0)
   })
@@ -353,9 +358,9 @@ describe('addresses and regions', () => {
     const list = (await s.post('AddressList', {}, a.token)).data
     expect(list.map((x: any) => [x.id, x.is_default])).toEqual([[second, 1], [first, 0]])
     // a name-only edit keeps the region
-    await json('AddressSave', { id: first, userName: '李四', telNumber: '13912345678', detailInfo: 'x', is_default: '0' }, a.token)
+    await s.json('AddressSave', { id: first, userName: '李四', telNumber: '13912345678', detailInfo: 'x', is_default: '0' }, a.token)
     const edited = (await s.post('AddressDetail', { id: first }, a.token)).data
     expect([edited.userName, edited.provinceName]).toEqual(['李四', '北京市'])
-    expect((await json('AddressSave', { id: 0, userName: 'a', telNumber: '13912345678', detailInfo: 'x', is_default: '0', province_id: 2, city_id: 2, district_id: 2 }, a.token)).errmsg).toBe('请选择收货地址')
+    expect((await s.json('AddressSave', { id: 0, userName: 'a', telNumber: '13912345678', detailInfo: 'x', is_default: '0', province_id: 2, city_id: 2, district_id: 2 }, a.token)).errmsg).toBe('请选择收货地址')
   })
 })

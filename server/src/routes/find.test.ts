@@ -20,9 +20,9 @@ describe('catalog', () => {
       const tops = await db().selectFrom('categories').select('id').where('parent_id', 'is', null).execute()
       expect(res.data.categoryList).toHaveLength(tops.length)
       expect(res.data.categoryList[0]).toMatchObject({ id: FIRST_CATEGORY_ID, is_show: 0 })
-      expect(res.data.currentCategory.id).toBe(FIRST_CATEGORY_ID + 1)
+      expect(res.data.currentCategory?.id).toBe(FIRST_CATEGORY_ID + 1)
       const subs = await db().selectFrom('categories').select('id').where('parent_id', '=', FIRST_CATEGORY_ID + 1).execute()
-      expect(res.data.currentCategory.subCategoryList.map((c: { id: number }) => c.id).sort()).toEqual(subs.map((c) => c.id).sort())
+      expect(res.data.currentCategory!.subCategoryList.map((c) => c.id).sort()).toEqual(subs.map((c) => c.id).sort())
     } finally {
       await db().updateTable('categories').set({ is_show: 1 }).where('id', '=', FIRST_CATEGORY_ID).execute()
     }
@@ -38,7 +38,7 @@ describe('catalog', () => {
     const sub = await db().selectFrom('categories').selectAll().where('parent_id', '=', FIRST_CATEGORY_ID).orderBy('sort_order').executeTakeFirstOrThrow()
     const res = await s.post('GoodsCategory', { id: sub.id })
     expect(res.data.currentCategory.id).toBe(sub.id)
-    expect(res.data.parentCategory.id).toBe(FIRST_CATEGORY_ID)
+    expect(res.data.parentCategory?.id).toBe(FIRST_CATEGORY_ID)
     const siblings = await db().selectFrom('categories').select('id').where('parent_id', '=', FIRST_CATEGORY_ID).orderBy('sort_order').execute()
     expect(res.data.brotherCategory.map((c: { id: number }) => c.id)).toEqual(siblings.map((c) => c.id))
   })
@@ -110,9 +110,9 @@ describe('GoodsList', () => {
     ['id', 'asc'],
     ['id', 'desc'],
   ] as const)('orders by %s %s', async (order, sort) => {
-    const rows = (await list({ keyword: '', page: 1, size: 40, order, sort })).data.goodsList as Array<Record<string, number>>
+    const rows = (await list({ keyword: '', page: 1, size: 40, order, sort })).data.goodsList
     const key = order === 'retail_price' ? 'retail_price' : order
-    const values = rows.map((r) => r[key]!)
+    const values = rows.map((r) => r[key])
     const sorted = [...values].sort((a, b) => (sort === 'asc' ? a - b : b - a))
     expect(rows).toHaveLength(40)
     expect(values).toEqual(sorted)

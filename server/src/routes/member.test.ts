@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, type EndpointName } from '../../../contract/index'
 import { testServer, type TestServer } from '../testing/server'
 import { createOrder, moveOrderStatus, ORDER_STATUS, RECEIVE_TYPE } from '../db/repos/orders'
 import { sweepOrderDeadlines, DAY_MS } from '../services/orderDeadlines'
@@ -24,16 +23,6 @@ beforeEach(async () => {
   productId = (await db.insertInto('products').values({ goods_id: goodsId, retail_price_fen: 19900, market_price_fen: 29900, goods_number: 10 }).returning('id').executeTakeFirstOrThrow()).id
 })
 afterEach(() => s.close())
-
-const json = async (name: EndpointName, body: Record<string, unknown>, token?: string) => {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api/${api[name].path}`,
-    headers: { 'content-type': 'application/json', ...(token ? { 'x-velmart-token': token } : {}) },
-    payload: JSON.stringify(body),
-  })
-  return res.json() as { errno: number; errmsg: string; data: unknown }
-}
 
 async function placeOrder(userId: number, opts: { number?: number; receive_type?: number; at?: number } = {}) {
   return createOrder(
@@ -89,24 +78,24 @@ describe('Binding', () => {
     ['13912349999', '该手机号码尚未注册'],
     [A, '不能绑定自己为邀请人'],
   ])('refuses %j with %s', async (mobile, message) => {
-    expect(await json('Binding', { mobile }, a.token)).toMatchObject({ errno: 1, errmsg: message })
+    expect(await s.json('Binding', { mobile }, a.token)).toMatchObject({ errno: 1, errmsg: message })
     expect((await s.post('GetUserInfo', {}, a.token)).data.parentId).toBeNull()
   })
 
   it('binds an inviter once, with the time and the inviter shown', async () => {
     // 23:08:09 UTC is 07:08:09 the next day in China
     s.clock.now = Date.UTC(2025, 0, 2, 23, 8, 9)
-    expect((await json('Binding', { mobile: B }, a.token)).errno).toBe(0)
+    expect((await s.json('Binding', { mobile: B }, a.token)).errno).toBe(0)
     const info = (await s.post('GetUserInfo', {}, a.token)).data
     expect(info).toMatchObject({ parentId: b.userInfo.userId, parent_name: '用户0002', binding_time: '2025-01-03 07:08:09' })
     const c = await s.login('13912340003')
-    expect(await json('Binding', { mobile: '13912340003' }, a.token)).toMatchObject({ errno: 1, errmsg: '已绑定邀请人，不能重复绑定' })
+    expect(await s.json('Binding', { mobile: '13912340003' }, a.token)).toMatchObject({ errno: 1, errmsg: '已绑定邀请人，不能重复绑定' })
     expect(c.userInfo.userId).toBeGreaterThan(0)
   })
 
   it('refuses an inviter that would close a loop', async () => {
-    expect((await json('Binding', { mobile: B }, a.token)).errno).toBe(0)
-    expect(await json('Binding', { mobile: A }, b.token)).toMatchObject({ errno: 1, errmsg: '不能绑定自己邀请的用户' })
+    expect((await s.json('Binding', { mobile: B }, a.token)).errno).toBe(0)
+    expect(await s.json('Binding', { mobile: A }, b.token)).toMatchObject({ errno: 1, errmsg: '不能绑定自己邀请的用户' })
   })
 })
 
@@ -152,10 +141,10 @@ describe('FeedbackAdd', () => {
   it('keeps text and own pictures, refuses foreign addresses and an empty text', async () => {
     const { db } = s.app.sorvia
     await db.insertInto('uploads').values({ key: 'f1.png', owner_user_id: a.userInfo.userId, size: 1, mime: 'image/png', created_at: 0 }).execute()
-    expect(await json('FeedbackAdd', { typeName: '安卓', content: '' }, a.token)).toMatchObject({ errno: 1, errmsg: '请输入反馈内容' })
-    expect(await json('FeedbackAdd', { typeName: '安卓', content: 'x', picUrl: 'https://evil.example/a.png' }, a.token)).toMatchObject({ errno: 1 })
-    expect(await json('FeedbackAdd', { typeName: '安卓', content: 'x', userId: b.userInfo.userId }, a.token)).toMatchObject({ errno: 1 })
-    expect((await json('FeedbackAdd', { typeName: '安卓', content: '  ', userId: a.userInfo.userId, picUrl: '/cdn/f1.png' }, a.token)).errno).toBe(0)
+    expect(await s.json('FeedbackAdd', { typeName: '安卓', content: '' }, a.token)).toMatchObject({ errno: 1, errmsg: '请输入反馈内容' })
+    expect(await s.json('FeedbackAdd', { typeName: '安卓', content: 'x', picUrl: 'https://evil.example/a.png' }, a.token)).toMatchObject({ errno: 1 })
+    expect(await s.json('FeedbackAdd', { typeName: '安卓', content: 'x', userId: b.userInfo.userId }, a.token)).toMatchObject({ errno: 1 })
+    expect((await s.json('FeedbackAdd', { typeName: '安卓', content: '  ', userId: a.userInfo.userId, picUrl: '/cdn/f1.png' }, a.token)).errno).toBe(0)
     const rows = await db.selectFrom('feedback').selectAll().execute()
     expect(rows).toEqual([expect.objectContaining({ user_id: a.userInfo.userId, content: '  ', pic_url: '/cdn/f1.png', type_name: '安卓' })])
   })

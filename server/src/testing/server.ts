@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { api, type EndpointName } from '../../../contract/index'
+import { api, type DataOf, type EndpointName, type ReplyOf } from '../../../contract/index'
 import { buildServer, type ServerOptions } from '../app'
 import type { SmsProvider } from '../services/sms'
 
@@ -12,10 +12,15 @@ export interface TestServer {
   /** the codes sent, newest last */
   sent: { mobile: string; code: string }[]
   clock: { now: number }
-  /** POST a catalogue endpoint with a form body */
-  post(name: EndpointName, form?: Record<string, string | number>, token?: string): Promise<{ errno: number; errmsg: string; data: any }>
+  /**
+   * POST a catalogue endpoint with a form body, as the app sends it. Values are loose on
+   * purpose (tests send faulty ones); the reply is typed as the endpoint answers.
+   */
+  post<N extends EndpointName>(name: N, form?: Record<string, string | number>, token?: string): Promise<ReplyOf<N>>
+  /** the same with a JSON body */
+  json<N extends EndpointName>(name: N, body?: unknown, token?: string): Promise<ReplyOf<N>>
   /** code + login; returns the token */
-  login(mobile: string, extra?: Record<string, string | number>): Promise<{ token: string; userInfo: any }>
+  login(mobile: string, extra?: Record<string, string | number>): Promise<DataOf<'Login'>>
   close(): Promise<void>
 }
 
@@ -26,22 +31,26 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   const sms: SmsProvider = { sendCode: async (mobile, code) => void sent.push({ mobile, code }) }
   const clock = { now: Date.UTC(2025, 0, 1) }
   const app = await buildServer({ dataDir, database: ':memory:', sms, now: () => clock.now, ...options })
-  const post: TestServer['post'] = async (name, form = {}, token) => {
+  const send = async <N extends EndpointName>(name: N, contentType: string, payload: string, token?: string): Promise<ReplyOf<N>> => {
     const res = await app.inject({
       method: 'POST',
       url: `/api/${api[name].path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'x-velmart-token': token } : {}) },
-      payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+      headers: { 'content-type': contentType, ...(token ? { 'x-velmart-token': token } : {}) },
+      payload,
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
-    return res.json()
+    return (res.headers['content-type']?.toString().startsWith('text/plain') ? res.body : res.json()) as ReplyOf<N>
   }
+  const post: TestServer['post'] = (name, form = {}, token) =>
+    send(name, 'application/x-www-form-urlencoded', new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(), token)
+  const json: TestServer['json'] = (name, body = {}, token) => send(name, 'application/json', JSON.stringify(body), token)
   return {
     app,
     dataDir,
     sent,
     clock,
     post,
+    json,
     async login(mobile, extra = {}) {
       const got = await post('GetCode', { mobile })
       if (got.errno !== 0) throw new Error(`getCode: ${got.errmsg}`)

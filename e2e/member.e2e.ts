@@ -4,23 +4,23 @@ import { test, expect, open, loginByApi, screen, api, type RunningServer } from 
 
 /** An unpaid express order of the logged-in user, placed through the server's own endpoints. */
 async function unpaidOrder(page: Page, server: RunningServer): Promise<number> {
-  const product = (await api(page, server, 'goods/detail', { id: 1181200 })).data.productList[0]
-  expect((await api(page, server, 'buy/add', { goodsId: product.goods_id, productId: product.id, number: 1 })).errno).toBe(0)
-  const province = (await api(page, server, 'region/list', { parentId: 1 })).data[0]
-  const city = (await api(page, server, 'region/list', { parentId: province.id })).data[0]
-  const district = (await api(page, server, 'region/list', { parentId: city.id })).data[0]
-  const address = await api(page, server, 'address/save', {
+  const product = (await api(page, server, 'GoodsDetail', { id: 1181200 })).data.productList[0]
+  expect((await api(page, server, 'BuyAdd', { goodsId: product.goods_id, productId: product.id, number: 1 })).errno).toBe(0)
+  const province = (await api(page, server, 'RegionList', { parentId: 1 })).data[0]
+  const city = (await api(page, server, 'RegionList', { parentId: province.id })).data[0]
+  const district = (await api(page, server, 'RegionList', { parentId: city.id })).data[0]
+  const address = await api(page, server, 'AddressSave', {
     id: 0, userName: '陈买家', telNumber: '13912345678', detailInfo: '南京西路1266号', is_default: 1,
     province_id: province.id, city_id: city.id, district_id: district.id,
   })
   expect(address.errno).toBe(0)
-  const submit = await api(page, server, 'order/submit', { addressId: address.data.id, couponId: '', type: 'buy', postscript: '工作日送货' })
+  const submit = await api(page, server, 'OrderSubmit', { addressId: address.data.id, couponId: '', type: 'buy', postscript: '工作日送货' })
   expect(submit.errno).toBe(0)
   return submit.data.orderInfo.id as number
 }
 
 const orderStatus = async (page: Page, server: RunningServer, orderId: number) =>
-  (await api(page, server, 'pay/query', { orderId })).data.order_status as number
+  (await api(page, server, 'OrderQuery', { orderId })).data.order_status as number
 
 test.describe('after the purchase', () => {
   test('a paid order waits under 待发货 and a refund moves it to 退货', async ({ page, server }) => {
@@ -113,14 +113,14 @@ test.describe('after the purchase', () => {
     const avatar = centre.locator('.my__avatar')
     await expect(avatar).toHaveAttribute('src', /\/cdn\/\d+\.png$/)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96)
-    const info = (await api(page, server, 'user/getUserInfo', {})).data
+    const info = (await api(page, server, 'GetUserInfo', {})).data
     expect(info).toMatchObject({ city: '上海', avatar: expect.stringMatching(/^\/cdn\/\d+\.png$/) })
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('sorvia:logo') ?? '""'))).toMatch(/\/cdn\/\d+\.png$/)
   })
 
   test('a long press removes a collected goods, a short tap opens it', async ({ page, server }) => {
     await loginByApi(page, server, '13910000304')
-    for (const id of [1181200, 1181204]) expect((await api(page, server, 'collect/addordelete', { typeId: 0, valueId: id })).errno).toBe(0)
+    for (const id of [1181200, 1181204]) expect((await api(page, server, 'CollectAddOrDelete', { typeId: 0, valueId: id })).errno).toBe(0)
     await open(page, server, '/pages/my/collect')
     const collect = screen(page, 'pages/my/collect')
     const rows = collect.locator('.collect__row')
@@ -134,7 +134,7 @@ test.describe('after the purchase', () => {
     const dialog = page.locator('.van-dialog', { hasText: '是否要取消收藏？' })
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(rows).toHaveCount(1)
-    expect((await api(page, server, 'collect/list', {})).data).toHaveLength(1)
+    expect((await api(page, server, 'CollectList', {})).data).toHaveLength(1)
     await rows.first().click()
     await expect(page).toHaveURL(/\/pages\/index\/goods\?id=\d+/)
   })

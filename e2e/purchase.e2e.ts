@@ -74,7 +74,7 @@ test.describe('the purchase road', () => {
     await page.screenshot({ path: '/tmp/purchase-result.png' })
     await expect(page).toHaveURL(/status=1&orderId=\d+/)
     const orderId = Number(new URL(page.url()).searchParams.get('orderId'))
-    const state = (await api(page, server, 'pay/query', { orderId })).data
+    const state = (await api(page, server, 'OrderQuery', { orderId })).data
     expect(state).toMatchObject({ orderId, order_status: 201, paid: true, actual_price: Number(amount) })
   })
 
@@ -93,12 +93,12 @@ test.describe('the purchase road', () => {
     await expect(result.getByText('否则订单将会被系统取消')).toBeVisible()
     await page.screenshot({ path: '/tmp/purchase-failed.png' })
     const orderId = Number(new URL(page.url()).searchParams.get('orderId'))
-    expect((await api(page, server, 'pay/query', { orderId })).data).toMatchObject({ order_status: 0, paid: false, actual_price: Number(amount) })
+    expect((await api(page, server, 'OrderQuery', { orderId })).data).toMatchObject({ order_status: 0, paid: false, actual_price: Number(amount) })
 
     await result.getByRole('button', { name: '重新付款' }).click()
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expect(result.getByText('付款成功')).toBeVisible()
-    expect((await api(page, server, 'pay/query', { orderId })).data).toMatchObject({ order_status: 201, paid: true })
+    expect((await api(page, server, 'OrderQuery', { orderId })).data).toMatchObject({ order_status: 201, paid: true })
     await result.getByRole('button', { name: '查看订单' }).click()
     await expect(page).toHaveURL(/\/pages\/my\/order\?navStatus=0&index=1$/)
   })
@@ -137,8 +137,8 @@ test.describe('the purchase road', () => {
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expect(screen(page, 'pages/index/result').getByText('付款成功')).toBeVisible()
     const orderId = Number(new URL(page.url()).searchParams.get('orderId'))
-    expect((await api(page, server, 'pay/query', { orderId })).data).toMatchObject({ order_status: 201, paid: true, actual_price: Number(amount) })
-    expect((await api(page, server, 'cart/index', {})).data.cartList).toEqual([])
+    expect((await api(page, server, 'OrderQuery', { orderId })).data).toMatchObject({ order_status: 201, paid: true, actual_price: Number(amount) })
+    expect((await api(page, server, 'CartList', {})).data.cartList).toEqual([])
 
     // the address saved on the way is the default one in the list
     await open(page, server, '/pages/my/address')
@@ -176,7 +176,7 @@ test.describe('the purchase road', () => {
     const result = screen(page, 'pages/index/result')
     await expect(result.getByText('付款成功')).toBeVisible()
     const orderId = Number(new URL(page.url()).searchParams.get('orderId'))
-    expect((await api(page, server, 'pay/query', { orderId })).data).toMatchObject({ order_status: 201, actual_price: Number(amount) })
+    expect((await api(page, server, 'OrderQuery', { orderId })).data).toMatchObject({ order_status: 201, actual_price: Number(amount) })
     await result.getByRole('button', { name: '查看订单' }).click()
     await expect(page).toHaveURL(/\/pages\/my\/order\?navStatus=1&index=1$/)
   })

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startServer } from './server'
+import { api as endpoints, type EndpointName, type ParamsOf, type ReplyOf } from '../../contract/index'
 
 export type RunningServer = Awaited<ReturnType<typeof startServer>>
 
@@ -25,14 +26,21 @@ export { expect }
 /** The live screen of a route (covered screens are aria-hidden). */
 export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`)
 
-/** Calls an endpoint with the session the page holds. */
-export async function api(page: Page, server: RunningServer, path: string, form: Record<string, string | number>) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sorvia:token') ?? '""') as string)
-  const res = await page.request.post(`${server.url}/api/${path}`, {
-    form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
-    headers: { 'X-Velmart-Token': token },
+const formOf = (values: object) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]))
+
+/** Posts a catalogue endpoint as a form, as the app does, with an optional session token. */
+async function post<N extends EndpointName>(page: Page, server: RunningServer, name: N, form: ParamsOf<N>, token?: string): Promise<ReplyOf<N>> {
+  const res = await page.request.post(`${server.url}/api/${endpoints[name].path}`, {
+    form: formOf(form),
+    headers: token ? { 'X-Velmart-Token': token } : {},
   })
-  return (await res.json()) as { errno: number; errmsg: string; data: any }
+  return (await res.json()) as ReplyOf<N>
+}
+
+/** Calls an endpoint of the catalogue with the session the page holds. */
+export async function api<N extends EndpointName>(page: Page, server: RunningServer, name: N, form: ParamsOf<N>): Promise<ReplyOf<N>> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sorvia:token') ?? '""') as string)
+  return post(page, server, name, form, token)
 }
 
 /** Opens a route of the app, e.g. "/pages/index/goods?id=3". */
@@ -45,12 +53,9 @@ export async function open(page: Page, server: RunningServer, route: string): Pr
  * stores the session as the login screen does.
  */
 export async function loginByApi(page: Page, server: RunningServer, mobile: string): Promise<void> {
-  const post = (path: string, form: Record<string, string>) =>
-    page.request.post(`${server.url}/api/${path}`, { form })
-  await post('user/getCode', { mobile })
+  await post(page, server, 'GetCode', { mobile })
   const code = await server.smsCode(mobile)
-  const res = await post('auth/login_insert', { mobile, code, parentId: '0', shopId: '0', openIdCode: '', username: '', avatar: '' })
-  const body = (await res.json()) as { errno: number; data: { token: string; userInfo: Record<string, unknown> } }
+  const body = await post(page, server, 'Login', { mobile, code, parentId: '0', shopId: '0', openIdCode: '', username: '', avatar: '' })
   expect(body.errno).toBe(0)
   const u = body.data.userInfo
   const values: Record<string, unknown> = {

@@ -60,7 +60,7 @@ describe('request outcomes', () => {
   })
 
   it('sends the session header, the form content type and the loading indicator by default', async () => {
-    fake.server.on('GoodsCount', { errno: 0, data: 1 })
+    fake.server.on('GoodsCount', { errno: 0, data: { goodsCount: 1 } })
     await request(api.GoodsCount)
     const call = fake.server.lastCall('GoodsCount')!
     expect(call.method).toBe('POST')

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
-import type { Fake } from '@/platform/fake'
+import { ok, type Fake } from '@/platform/fake'
+import type { GoodsListRow } from '@contract/types/find'
 
 let app: TestApp
 afterEach(() => app?.unmount())
 
-const ok = (data: unknown) => ({ errno: 0, errmsg: '', data })
 const nav = (id: number, name: string, is_show = 1) => ({ id, name, is_show, wap_banner_url: `/cdn/c/${id}.jpg`, front_desc: `${name}的描述` })
 const record = (id: number, name: string) => ({
   ...nav(id, name),
@@ -85,13 +85,17 @@ describe('pages/catalog/index', () => {
 })
 
 const SIBLINGS = [nav(11, '面部护理'), nav(12, '彩妆'), nav(13, '身体护理')]
-const goods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `好物${from + i}`, list_pic_url: from + i === 1 ? '' : `/cdn/g/${from + i}.jpg`, retail_price: 9.9 }))
+const goods = (from: number, n: number): GoodsListRow[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i, type: 1, shopId: null, name: `好物${from + i}`, list_pic_url: from + i === 1 ? '' : `/cdn/g/${from + i}.jpg`, sell_volume: 0, retail_price: 9.9,
+  }))
+/** a page of the goods list as the server answers it */
+const list = (goodsList: GoodsListRow[]) => ok({ goodsList, count: goodsList.length, currentPage: 1, numsPerPage: 20, totalPages: 1 })
 
 async function openCategory(prepare: (fake: Fake) => void) {
   app = await openApp('/pages/catalog/category?id=12', {
     prepare: (f) => {
-      f.server.on('GoodsCategory', ok({ currentCategory: { ...record(12, '彩妆'), front_desc: '美妆护肤 · 彩妆' }, brotherCategory: SIBLINGS }))
+      f.server.on('GoodsCategory', ok({ currentCategory: { ...record(12, '彩妆'), front_desc: '美妆护肤 · 彩妆' }, parentCategory: null, brotherCategory: SIBLINGS }))
       prepare(f)
     },
   })
@@ -105,7 +109,7 @@ async function reachListEnd() {
 
 describe('pages/catalog/category', () => {
   it('shows the strip with the opened category marked, its heading and its first page', async () => {
-    await openCategory((f) => f.server.on('GoodsList', ok({ goodsList: goods(1, 3) })))
+    await openCategory((f) => f.server.on('GoodsList', list(goods(1, 3))))
     expect(app.fake.server.lastCall('GoodsList')!.params).toEqual({ page: 1, size: 20, categoryId: 12 })
     expect(marked()).toBe('彩妆')
     expect(q('.category__name')!.textContent).toBe('彩妆')
@@ -118,7 +122,7 @@ describe('pages/catalog/category', () => {
   })
 
   it('a category of exactly 20 goods asks for page 2, which comes back empty and ends the paging', async () => {
-    await openCategory((f) => f.server.once('GoodsList', ok({ goodsList: goods(1, 20) })).once('GoodsList', ok({ goodsList: [] })))
+    await openCategory((f) => f.server.once('GoodsList', list(goods(1, 20))).once('GoodsList', list([])))
     expect(footer()).toContain('加载中')
     await reachListEnd()
     expect(listCalls()).toEqual([[12, 1], [12, 2]])
@@ -131,9 +135,9 @@ describe('pages/catalog/category', () => {
   it('a failed page ends the paging; another sibling and back starts again from page 1', async () => {
     await openCategory((f) =>
       f.server
-        .once('GoodsList', ok({ goodsList: goods(1, 20) }))
+        .once('GoodsList', list(goods(1, 20)))
         .failOnce('GoodsList')
-        .on('GoodsList', (p: Record<string, unknown>) => ok({ goodsList: goods(Number(p.categoryId) * 100, 2) })),
+        .on('GoodsList', (p: Record<string, unknown>) => list(goods(Number(p.categoryId) * 100, 2))),
     )
     await reachListEnd()
     expect(footer()).toBe('没有更多了')
@@ -146,7 +150,7 @@ describe('pages/catalog/category', () => {
   })
 
   it('choosing a sibling marks it and keeps the opened heading; tapping the chosen one sends nothing', async () => {
-    await openCategory((f) => f.server.on('GoodsList', ok({ goodsList: goods(1, 2) })))
+    await openCategory((f) => f.server.on('GoodsList', list(goods(1, 2))))
     await app.tap('彩妆')
     expect(listCalls()).toHaveLength(1)
     await app.tap('面部护理')
@@ -156,7 +160,7 @@ describe('pages/catalog/category', () => {
   })
 
   it('a goods opens its detail', async () => {
-    await openCategory((f) => f.server.on('GoodsList', ok({ goodsList: goods(5, 2) })))
+    await openCategory((f) => f.server.on('GoodsList', list(goods(5, 2))))
     await app.tap('好物6')
     expect(app.top().entry.route).toBe('pages/index/goods')
     expect(app.top().entry.query).toEqual({ id: '6' })

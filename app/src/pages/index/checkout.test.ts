@@ -22,6 +22,8 @@ const summary = (addressId: number) => ({
 
 let onScreen: () => string | null = () => null
 
+const WX_RECORD = { appid: 'wx', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' } as const
+
 async function open(url: string, opts: { address?: number; storage?: Record<string, string | number>; prepare?: (f: Fake) => void } = {}) {
   app = await openApp('/pages/index/index', {
     storage: { token: 't', ...opts.storage },
@@ -29,10 +31,10 @@ async function open(url: string, opts: { address?: number; storage?: Record<stri
       onScreen = toastOnScreen(f)
       f.server.on('CartCheckout', summary(opts.address ?? 5))
       f.server.on('LeagueShop', { errno: 0, data: { id: 1, name: 'Sorvia静安旗舰店', address: '南京西路1266号', lat: 31.2, lon: 121.4 } })
-      f.server.on('OrderSubmit', { errno: 0, data: { orderInfo: { id: '42' } } })
-      f.server.on('PayPrepayAPP', { errno: 0, data: { appid: 'wx', sign: 'S' } })
+      f.server.on('OrderSubmit', { errno: 0, data: { orderInfo: { id: 42, order_sn: '20250101000042', actual_price: 68 } } })
+      f.server.on('PayPrepayAPP', { errno: 0, data: WX_RECORD })
       f.server.on('AliPay', { errno: 0, data: 'app_id=1&sign=S' })
-      f.server.on('OrderQuery', { errno: 0, data: {} })
+      f.server.on('OrderQuery', { errno: 0, data: { orderId: 42, order_status: 0, paid: false, actual_price: 68 } })
       opts.prepare?.(f)
     },
   })
@@ -125,7 +127,7 @@ describe('checkout', () => {
     button.click()
     await a.settle()
     expect(a.fake.server.callsOf('OrderSubmit')).toHaveLength(1)
-    expect(a.fake.payments[0]).toEqual({ provider: 'wxpay', orderInfo: JSON.stringify({ appid: 'wx', sign: 'S' }) })
+    expect(a.fake.payments[0]).toEqual({ provider: 'wxpay', orderInfo: JSON.stringify(WX_RECORD) })
     expect(a.top().entry.route).toBe('pages/index/result')
     expect(a.top().entry.query).toEqual({ status: '1', orderId: '42', navStatus: '0', provider: 'wxpay' })
     expect(a.fake.server.callsOf('OrderQuery')).toHaveLength(1)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import type { Fake } from '@/platform/fake'
+import type { GiftActivity } from '@contract/types/browse'
 import { featuredPages, sizeBanners } from './index.rules'
 
 let app: TestApp | null = null
@@ -11,17 +12,19 @@ afterEach(() => {
 
 const goods = (id: number) => ({ id, name: `好物${id}`, list_pic_url: `/cdn/goods/${id}.jpg`, retail_price: 10 + id, market_price: 20 + id })
 const page = (from: number, n: number) => Array.from({ length: n }, (_, k) => goods(from + k))
+const row = (id: number) => ({ ...goods(id), goods_brief: '', presell_date: '', presell_price: 0, presell_wholesale_price: 0, sell_volume: 0 })
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, k) => row(from + k))
 
-function script(fake: Fake, over: { count?: number; gift?: unknown } = {}) {
+function script(fake: Fake, over: { count?: number; gift?: GiftActivity | null } = {}) {
   fake.server.on('GoodsCount', { errno: 0, data: { goodsCount: over.count ?? 60 } })
   fake.server.on('IndexUrlBanner', { errno: 0, data: { banner: [{ id: 1, image_url: '/cdn/b1.jpg', link: '/pages/index/presellList', width: 750, height: 300 }] } })
   fake.server.on('IndexUrlHotGoods', { errno: 0, data: { hotGoodsList: page(100, 9) } })
   fake.server.on('IndexUrlNewGoods', { errno: 0, data: { newGoodsList: page(200, 4) } })
-  fake.server.on('Productlist', (p: Record<string, unknown>) => ({ errno: 0, data: { data: Number(p.page) < 3 ? page(Number(p.page) * 10, 10) : page(900, 3), numsPerPage: 10 } }))
+  fake.server.on('Productlist', (p: Record<string, unknown>) => ({ errno: 0, data: { data: Number(p.page) < 3 ? rows(Number(p.page) * 10, 10) : rows(900, 3), numsPerPage: 10, currentPage: Number(p.page) } }))
   fake.server.on('Activity', { errno: 0, data: over.gift === undefined ? { id: 1, name: '新品礼包0元购', isShow: true, picUrl: '/cdn/gift.png' } : over.gift })
 }
 
-async function open(over: { count?: number; gift?: unknown } = {}) {
+async function open(over: { count?: number; gift?: GiftActivity | null } = {}) {
   app = await openApp('/pages/index/index', { prepare: (fake) => script(fake, over) })
   return app
 }

@@ -14,7 +14,7 @@ const row = (id: number) => ({
 
 async function open(url: string, pages: number[][]) {
   app = await openApp(url, {
-    prepare: (fake) => fake.server.on('Productlist', (p: Record<string, unknown>) => ({ errno: 0, data: { data: (pages[Number(p.page) - 1] ?? []).map(row), numsPerPage: 2 } })),
+    prepare: (fake) => fake.server.on('Productlist', (p: Record<string, unknown>) => ({ errno: 0, data: { data: (pages[Number(p.page) - 1] ?? []).map(row), numsPerPage: 2, currentPage: Number(p.page) } })),
   })
   return app
 }

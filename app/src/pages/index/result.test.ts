@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
+import type { FakeReply } from '@/platform/fake'
 
 let app: TestApp | null = null
 afterEach(() => {
@@ -7,7 +8,7 @@ afterEach(() => {
   app = null
 })
 
-const open = (status: '0' | '1', reply: unknown) =>
+const open = (status: '0' | '1', reply: FakeReply<'OrderQuery'>) =>
   openApp(`/pages/index/result?status=${status}&orderId=7&navStatus=0&provider=wxpay`, {
     storage: { token: 't' },
     prepare: (f) => void f.server.on('OrderQuery', reply),

@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
-import type { Fake } from '@/platform/fake'
+import { ok, type Fake } from '@/platform/fake'
+import type { GoodsListRow } from '@contract/types/find'
 
 let app: TestApp
 afterEach(() => app?.unmount())
 
-type Row = { id: number; type: number; shopId: number | null; name: string; list_pic_url: string; sell_volume?: number; retail_price: number }
+type Row = GoodsListRow
 const row = (id: number, extra: Partial<Row> = {}): Row => ({
   id, type: 1, shopId: null, name: `商品${id}`, list_pic_url: `/cdn/goods/${id}.jpg`, sell_volume: id, retail_price: id + 0.5, ...extra,
 })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i))
-const reply = (goodsList: Row[]) => ({ errno: 0, errmsg: '', data: { goodsList } })
+const reply = (goodsList: Row[]) => ok({ goodsList, count: goodsList.length, currentPage: 1, numsPerPage: 10, totalPages: 1 })
 
 async function open(prepare?: (fake: Fake) => void) {
   app = await openApp('/pages/index/search', { prepare })
@@ -129,7 +130,7 @@ describe('pages/index/search', () => {
 
   it('shows the first picture with the thumbnail query, the background without one, and 销量:0 when missing', async () => {
     await open((f) =>
-      f.server.on('GoodsList', reply([row(1, { list_pic_url: '/cdn/a.jpg,/cdn/b.jpg' }), row(2, { list_pic_url: '', sell_volume: undefined })])),
+      f.server.on('GoodsList', reply([row(1, { list_pic_url: '/cdn/a.jpg,/cdn/b.jpg' }), row(2, { list_pic_url: '', sell_volume: undefined as unknown as number /* a row sent without its sales */ })])),
     )
     await confirm()
     const pics = [...app.screen().querySelectorAll<HTMLImageElement>('.search__pic')]

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { navigateTo } from '@/core/navigator'
-import type { Fake } from '@/platform/fake'
+import type { Fake, FakeReply } from '@/platform/fake'
+import type { AddressRecord } from '@contract/types/buy'
 
 let app: TestApp | null = null
 afterEach(() => {
@@ -23,7 +24,7 @@ const regions: Record<number, { id: number; name: string }[]> = {
   51: [{ id: 510, name: '福田区' }, { id: 511, name: '南山区' }],
 }
 
-async function open(url: string, opts: { list?: unknown[]; storage?: Record<string, string | number>; save?: unknown; prepare?: (f: Fake) => void } = {}) {
+async function open(url: string, opts: { list?: AddressRecord[]; storage?: Record<string, string | number>; save?: FakeReply<'AddressSave'>; prepare?: (f: Fake) => void } = {}) {
   app = await openApp('/pages/my/user', {
     storage: { token: 't', ...opts.storage },
     prepare: (f) => {

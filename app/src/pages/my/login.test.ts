@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { navigateTo } from '@/core/navigator'
 import { store } from '@/core/store'
+import type { FakeReply } from '@/platform/fake'
 
 let app: TestApp | null = null
 afterEach(() => {
@@ -15,7 +16,7 @@ const OK_LOGIN = (userInfo: Record<string, unknown> = {}) => ({
   data: { token: 'tk', userInfo: { userId: 9, parentId: 4, avatar: '/a.png', weixin_openid: 'oid', username: '新人', mobile: '13912345678', ...userInfo } },
 })
 
-async function openLogin(opts: { storage?: Record<string, string | number>; query?: string; login?: unknown } = {}) {
+async function openLogin(opts: { storage?: Record<string, string | number>; query?: string; login?: FakeReply<'Login'> } = {}) {
   app = await openApp('/pages/my/index', {
     storage: opts.storage,
     prepare: (f) => {

@@ -38,7 +38,9 @@ async function open(url: string, pages: BuyerOrder[][] | ((params: Record<string
     prepare: (fake) => {
       fake.server.on('OrderList', (params: Record<string, unknown>) => ({
         errno: 0,
-        data: { data: typeof pages === 'function' ? pages(params) : (pages[Number(params.page) - 1] ?? []), numsPerPage },
+        data: ((rows) => ({ data: rows, numsPerPage, currentPage: Number(params.page), count: rows.length }))(
+          typeof pages === 'function' ? pages(params) : (pages[Number(params.page) - 1] ?? []),
+        ),
       }))
       for (const n of ['OrderCancel', 'OrderConfirm', 'OrderRefund', 'AliPayRefund'] as const) fake.server.on(n, { errno: 0, data: null })
     },
@@ -136,7 +138,7 @@ describe('buyer orders', () => {
     app = await openApp('/pages/my/order?navStatus=0', {
       storage: { token: 't' },
       prepare: (fake) => {
-        fake.server.on('OrderList', { errno: 0, data: { data: [order(1, { add_time: local(NOW - 25 * HOUR) })], numsPerPage: 10 } })
+        fake.server.on('OrderList', { errno: 0, data: { data: [order(1, { add_time: local(NOW - 25 * HOUR) })], numsPerPage: 10, currentPage: 1, count: 1 } })
         fake.server.on('OrderCancel', { errno: 1, errmsg: '订单已取消', data: null })
       },
     })
@@ -169,7 +171,7 @@ describe('buyer orders', () => {
     app = await openApp('/pages/my/order?navStatus=0', {
       storage: { token: 't' },
       prepare: (fake) => {
-        fake.server.on('OrderList', () => new Promise((done) => (release = (rows) => done({ errno: 0, data: { data: rows, numsPerPage: 10 } }))))
+        fake.server.on('OrderList', () => new Promise((done) => (release = (rows) => done({ errno: 0, data: { data: rows, numsPerPage: 10, currentPage: 1, count: rows.length } }))))
         fake.server.on('OrderCancel', { errno: 0, data: null })
       },
     })
@@ -236,7 +238,8 @@ describe('buyer orders', () => {
     [2, 'alipay'],
   ] as const)('pays again with payType %i through %s and opens the result', async (payType, provider) => {
     await open('/pages/my/order?navStatus=0', [[order(3, { payType })]])
-    app!.fake.server.on(provider === 'alipay' ? 'AliPay' : 'PayPrepayAPP', { errno: 0, data: provider === 'alipay' ? 'signed' : { a: 1 } })
+    if (provider === 'alipay') app!.fake.server.on('AliPay', { errno: 0, data: 'signed' })
+    else app!.fake.server.on('PayPrepayAPP', { errno: 0, data: { appid: 'wx', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' } })
     await tapIn(0, '去付款')
     expect(app!.fake.payments.map((p) => p.provider)).toEqual([provider])
     expect(app!.top().entry).toMatchObject({ route: 'pages/index/result', query: { status: '1', orderId: '3', navStatus: '0', provider } })

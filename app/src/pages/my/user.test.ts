@@ -9,7 +9,11 @@ afterEach(() => {
   app = null
 })
 
-const USER: Partial<MemberInfo> = { userId: 5, avatar: '/cdn/old.png', username: '小明', mobile: '13912345678', weixin: '', birthday: '1990-02-03', city: '' }
+const USER: MemberInfo = {
+  userId: 5, avatar: '/cdn/old.png', username: '小明', nickname: '', mobile: '13912345678', weixin: '', birthday: '1990-02-03', city: '',
+  user_level_id: 0, expressOrder: 0, zitiOrder: 0, parentId: null, parent_name: null, parent_avatar: null, binding_time: null,
+  leagueId: null, type: null, position: 0, audit: null, remark: null,
+}
 const STORAGE = { token: 't', userId: 5, logo: '/cdn/old.png', name: '小明', addressId: 9, address: '{"id":9}', parentId: 3, cityName: '深圳' }
 
 /** The personal centre, then the profile pushed from its user card. */

@@ -1,6 +1,6 @@
 // The platform for tests: a scripted server keyed by catalogue name that records every call,
 // a storage map, and recorded dialogs with scripted answers. Timers are vitest's.
-import { paths, type EndpointName } from '@contract'
+import { paths, type EndpointName, type ReplyOf } from '@contract'
 import type {
   AudioPlayer, ConfirmOptions, DrawingContext, HttpRequest, HttpResponse, PayProvider, Platform,
   StoredValue, SystemInfo, UploadRequest, WechatShare,
@@ -15,7 +15,22 @@ export interface RecordedCall {
   params: Record<string, unknown>
 }
 
-type Handler = (params: Record<string, unknown>, call: RecordedCall) => unknown
+/** A failure: any errno with a message, or a reply whose data could not be had. */
+interface FailedReply {
+  errno: number
+  errmsg?: string
+  msg?: string
+  data?: null
+}
+
+/** What a scripted endpoint answers: its own reply, or a failure envelope. */
+export type FakeReply<N extends EndpointName> = ReplyOf<N> | FailedReply
+
+type Answer<N extends EndpointName> = FakeReply<N> | HttpResponse
+export type Handler<N extends EndpointName = EndpointName> = (
+  params: Record<string, unknown>,
+  call: RecordedCall,
+) => Answer<N> | Promise<Answer<N>>
 type Scripted = { status?: number; body: unknown } | { handler: Handler } | { fail: unknown } | { pending: true }
 
 const byPath = new Map<string, EndpointName>(
@@ -27,14 +42,21 @@ export class FakeServer {
   private routes = new Map<string, Scripted[]>()
   private defaults = new Map<string, Scripted>()
 
-  /** Every call of this endpoint answers with the envelope (or the handler's result). */
-  on(name: EndpointName, reply: unknown | Handler, status = 200): this {
+  /**
+   * Every call of this endpoint answers with the reply (or the handler's result). With a
+   * status the body is whatever an HTTP failure carries, so it is not typed.
+   */
+  on<N extends EndpointName>(name: N, reply: FakeReply<N> | Handler<N>): this
+  on(name: EndpointName, body: unknown, status: number): this
+  on(name: EndpointName, reply: unknown, status = 200): this {
     this.defaults.set(name, typeof reply === 'function' ? { handler: reply as Handler } : { status, body: reply })
     return this
   }
 
   /** The next call only. */
-  once(name: EndpointName, reply: unknown | Handler, status = 200): this {
+  once<N extends EndpointName>(name: N, reply: FakeReply<N> | Handler<N>): this
+  once(name: EndpointName, body: unknown, status: number): this
+  once(name: EndpointName, reply: unknown, status = 200): this {
     const q = this.routes.get(name) ?? []
     q.push(typeof reply === 'function' ? { handler: reply as Handler } : { status, body: reply })
     this.routes.set(name, q)
@@ -290,3 +312,6 @@ function createFakeAudio(): AudioPlayer {
     onError: (cb) => void listeners.error.push(cb),
   }
 }
+
+/** A success envelope around `data`, typed by it so `on()` can check it against the endpoint. */
+export const ok = <T>(data: T) => ({ errno: 0, errmsg: '', data })

@@ -2,6 +2,7 @@
 // with these schemas and the app's `ParamsOf` is derived from them. The app imports this
 // folder for types only (`import type`), so the schema library stays out of its bundle.
 import type { EndpointName } from '../paths'
+import type { Endpoints } from '../types'
 import type { ParamSchema, ReadOf } from './fields'
 import { shellParams } from './shell'
 import { accountParams } from './account'
@@ -26,3 +27,7 @@ export type DeclaredName = keyof ParamSchemas
 export type ParamsRead<N extends DeclaredName> = ReadOf<ParamSchemas[N]['properties']>
 
 export type { ParamSchema, Props, ReadOf, SentOf } from './fields'
+
+/** Every endpoint with declared parameters has its reply type in ../types too. */
+type RepliesDeclared = [Exclude<DeclaredName, keyof Endpoints>] extends [never] ? true : Exclude<DeclaredName, keyof Endpoints>
+export const repliesDeclared: RepliesDeclared = true

@@ -5,7 +5,7 @@ import { ErrNo } from '../../../../contract/index'
 
 // the codes are shared with the app
 export { ORDER_STATUS, PAY_TYPE, RECEIVE_TYPE } from '../../../../contract/rules/order'
-import { ORDER_STATUS, PAY_TYPE, RECEIVE_TYPE } from '../../../../contract/rules/order'
+import { isPickUpType, ORDER_STATUS, PAY_TYPE } from '../../../../contract/rules/order'
 
 export interface NewOrderLine {
   goods_id: number
@@ -50,9 +50,6 @@ function takeCode(): string {
   return Math.floor(Math.random() * 1e6).toString().padStart(6, '0')
 }
 
-const isPickUp = (receiveType: number) =>
-  receiveType === RECEIVE_TYPE.shopOwnPickUp || receiveType === RECEIVE_TYPE.shopPickUp
-
 /**
  * Inserts the order with its lines and takes their stock, all in one transaction:
  * a line whose stock is short rolls everything back with "库存不足".
@@ -93,7 +90,7 @@ export async function createOrder(db: Db, order: NewOrder, now: number): Promise
       }
     }
     const goodsFen = order.lines.reduce((sum, l) => sum + l.retail_price_fen * l.number, 0)
-    const pickUp = isPickUp(order.receive_type)
+    const pickUp = isPickUpType(order.receive_type)
     const freight = pickUp ? 0 : order.freight_price_fen
     const row = await trx
       .insertInto('orders')

@@ -1,3 +1,7 @@
+// What the app and the server agree on. A new endpoint takes four steps, in this order:
+// its name and path in paths.ts; its parameters in params/<area>.ts (the server validates by
+// them, the app's ParamsOf comes from them); its reply in types/<area>.ts; a rule both sides
+// apply in rules/<area>.ts. The app imports params/ for types only.
 import { paths, type EndpointName } from './paths'
 import type { Endpoints } from './types'
 // types only: the schema library must stay out of the app's bundle

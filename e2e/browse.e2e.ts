@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { test, expect, open, loginByApi } from './support/fixtures'
+import { api } from '../contract/index'
 
 const PAYLOADS = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'fixtures', 'xss-payloads.json'), 'utf8')) as { payloads: Array<{ payload: string }> }).payloads
 
@@ -10,7 +11,7 @@ test.describe('browsing', () => {
     await loginByApi(page, server, '13900001401')
     const pages: number[] = []
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/goods/productlist')) pages.push(Number(new URLSearchParams(r.postData() ?? '').get('page')))
+      if (r.url().endsWith(`/api/${api.Productlist.path}`)) pages.push(Number(new URLSearchParams(r.postData() ?? '').get('page')))
     })
     await open(page, server, '/')
     const home = page.locator('[data-route="pages/index/index"]')
@@ -59,15 +60,15 @@ test.describe('browsing', () => {
     await panel.getByRole('button', { name: '确定' }).click()
     await expect(panel).toHaveCount(0)
 
-    const added = page.waitForResponse((r) => r.url().endsWith('/api/cart/add'))
+    const added = page.waitForResponse((r) => r.url().endsWith(`/api/${api.CartAdd.path}`))
     await goods.getByRole('button', { name: '加入购物车' }).click()
     expect((await (await added).json()).errno).toBe(0)
     await expect(page.getByText('添加成功')).toBeVisible()
     await expect(goods.locator('.goods__badge')).toHaveText('2')
 
     // the poster: drawn with the server's code, exported and previewed
-    const code = page.waitForResponse((r) => r.url().endsWith('/api/league/getminiqrQrImg'))
-    const deleted = page.waitForRequest((r) => r.url().endsWith('/api/league/delMiniqrQr'))
+    const code = page.waitForResponse((r) => r.url().endsWith(`/api/${api.GetminiqrQrImg.path}`))
+    const deleted = page.waitForRequest((r) => r.url().endsWith(`/api/${api.DelMiniqrQr.path}`))
     await goods.getByRole('button', { name: '分享海报' }).click()
     expect(await (await code).text()).toMatch(/^\/cdn\/qr\/\d+\.jpeg$/)
     await deleted

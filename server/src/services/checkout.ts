@@ -143,6 +143,37 @@ function wholesaleGood(raw: unknown): { goodsId: number; productId: number; numb
   })
 }
 
+/** Wholesale stock, bought by wholesale shops at the amount the screen showed, which must be the server's own. */
+async function wholesaleLines(db: Db, userId: number, good: unknown, totalPrice: string | undefined): Promise<PricedLine[]> {
+  if (!(await ownWholesaleShop(db, userId))) throw fail('只有批发店可以批发进货')
+  const wanted = wholesaleGood(good)
+  const priced = await pricedProducts(db, wanted.map((g) => g.productId), PRICE_OF.wholesale)
+  const lines = wanted.map((g) => {
+    const item = priced.get(g.productId)
+    if (!item || item.goods_id !== g.goodsId) throw fail('商品已下架')
+    return { item, number: g.number, valuesText: '' }
+  })
+  const specs = await specificationTexts(db, lines.map((l) => l.item.goods_specification_ids))
+  for (const l of lines) l.valuesText = specs.get(l.item.goods_specification_ids) ?? ''
+  const expected = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
+  let sent: number
+  try {
+    sent = fen(totalPrice ?? '')
+  } catch {
+    throw badParam('totalPrice')
+  }
+  if (sent !== expected) throw fail('商品价格已变动，请重新下单')
+  return lines
+}
+
+/** How the goods reach the buyer: the screen says express or pick-up, the goods say whose they are. */
+export function receiveTypeOf(shopId: number | null, own: boolean, asked: number | undefined): number {
+  if (shopId === null) return RECEIVE_TYPE.platformExpress
+  const pickUp = asked !== undefined && isPickUpType(asked)
+  if (own) return pickUp ? RECEIVE_TYPE.shopOwnPickUp : RECEIVE_TYPE.shopOwnExpress
+  return pickUp ? RECEIVE_TYPE.shopPickUp : RECEIVE_TYPE.shopExpress
+}
+
 /** What a gift order needs from the checkout's submission. */
 export interface ActivityOrderRequest {
   db: Db
@@ -193,53 +224,18 @@ export function createCheckout({ db, now }: { db: Db; now: () => number }): Chec
       if (shopId !== null && (await findLeague(db, shopId))?.audit !== 1) throw fail('店铺不存在')
       if (type === 'activity') {
         if (!activityOrder) throw fail('该活动暂不可下单')
-        const pickUp = shopId !== null && params.receiveType !== undefined && isPickUpType(params.receiveType)
-        if (!pickUp && !(params.addressId > 0 && (await findUserAddress(db, userId, params.addressId)))) throw fail('请先添加收货地址')
-        const order = await activityOrder({
-          db, userId, addressId: params.addressId, shopId, postscript: params.postscript, now: now(),
-          receiveType: shopId === null ? RECEIVE_TYPE.platformExpress : pickUp ? RECEIVE_TYPE.shopPickUp : RECEIVE_TYPE.shopExpress,
-        })
+        const receiveType = receiveTypeOf(shopId, false, params.receiveType)
+        if (!isPickUpType(receiveType) && !(params.addressId > 0 && (await findUserAddress(db, userId, params.addressId)))) throw fail('请先添加收货地址')
+        const order = await activityOrder({ db, userId, addressId: params.addressId, shopId, postscript: params.postscript, now: now(), receiveType })
         return { orderInfo: { id: order.id, order_sn: order.order_sn, actual_price: yuan(order.actual_price_fen) } }
       }
 
-      let lines: PricedLine[]
-      let own = false
-      if (type === 'wholesale') {
-        // wholesale stock is bought by wholesale shops
-        if (!(await ownWholesaleShop(db, userId))) throw fail('只有批发店可以批发进货')
-        const good = wholesaleGood(params.good)
-        const priced = await pricedProducts(db, good.map((g) => g.productId), PRICE_OF.wholesale)
-        lines = good.map((g) => {
-          const item = priced.get(g.productId)
-          if (!item || item.goods_id !== g.goodsId) throw fail('商品已下架')
-          return { item, number: g.number, valuesText: '' }
-        })
-        const specs = await specificationTexts(db, lines.map((l) => l.item.goods_specification_ids))
-        for (const l of lines) l.valuesText = specs.get(l.item.goods_specification_ids) ?? ''
-        // the screen sends the amount it showed; it must be the server's own
-        const expected = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
-        let sent: number
-        try {
-          sent = fen(params.totalPrice ?? '')
-        } catch {
-          throw badParam('totalPrice')
-        }
-        if (sent !== expected) throw fail('商品价格已变动，请重新下单')
-      } else {
-        const got = await linesToBuy(db, userId, type, shopId)
-        lines = got.lines
-        own = got.own
-      }
+      const { lines, own } =
+        type === 'wholesale'
+          ? { lines: await wholesaleLines(db, userId, params.good, params.totalPrice), own: false }
+          : await linesToBuy(db, userId, type, shopId)
       if (lines.some((l) => l.item.is_on_sale !== 1)) throw fail('商品已下架')
-
-      // how the goods reach the buyer: the screen says express or pick-up, the goods say whose they are
-      let receiveType: number = RECEIVE_TYPE.platformExpress
-      if (shopId !== null && type !== 'wholesale') {
-        const pickUp = params.receiveType !== undefined && isPickUpType(params.receiveType)
-        receiveType = own
-          ? pickUp ? RECEIVE_TYPE.shopOwnPickUp : RECEIVE_TYPE.shopOwnExpress
-          : pickUp ? RECEIVE_TYPE.shopPickUp : RECEIVE_TYPE.shopExpress
-      }
+      const receiveType = type === 'wholesale' ? RECEIVE_TYPE.platformExpress : receiveTypeOf(shopId, own, params.receiveType)
       const pickUp = isPickUpType(receiveType)
 
       let address: Address | undefined

@@ -50,6 +50,11 @@ export default defineConfig({
               name: 'index',
               test: /[\\/]app[\\/]src[\\/](main\.ts|components[\\/](LoadMore|SwipeBox)\.vue|components[\\/]bars\.ts|core[\\/](paging|picture)\.ts)/,
             },
+            {
+              // the rules shared with the server: one small chunk for the screens that use them
+              name: 'rules',
+              test: /[\\/]contract[\\/]rules[\\/]/,
+            },
           ],
         },
       },

@@ -1,4 +1,5 @@
 import { test, expect, open, loginByApi } from './support/fixtures'
+import { paths } from '../contract/index'
 
 test.describe('app shell', () => {
   test('walks the four tabs and keeps the address in step', async ({ app, server }) => {
@@ -40,8 +41,8 @@ test.describe('app shell', () => {
     expect(asked.length).toBeGreaterThan(1)
     expect(asked.filter((u, i) => asked.indexOf(u) !== i)).toEqual([])
     // the gift activity and the goods count were answered by the page itself
-    expect(api).toContain('/api/goods/productlist')
-    expect(api.filter((p) => p === '/api/activity/activityList' || p === '/api/goods/count')).toEqual([])
+    expect(api).toContain(`/api/${paths.Productlist}`)
+    expect(api.filter((p) => p === `/api/${paths.Activity}` || p === `/api/${paths.GoodsCount}`)).toEqual([])
     // the app's own style sheet is inside the page, not a file of its own
     const html = await (await page.request.get(server.url + '/')).text()
     expect(html).not.toMatch(/<link[^>]+rel="stylesheet"/)

@@ -28,7 +28,7 @@ export const screen = (page: Page, route: string) => page.locator(`[data-route="
 
 const formOf = (values: object) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]))
 
-/** Posts a catalogue endpoint as a form, as the app does, with an optional session token. */
+/** Posts a catalogue endpoint as a form, as the app does, with the login token when one is given. */
 async function post<N extends EndpointName>(page: Page, server: RunningServer, name: N, form: ParamsOf<N>, token?: string): Promise<ReplyOf<N>> {
   const res = await page.request.post(`${server.url}/api/${endpoints[name].path}`, {
     form: formOf(form),
@@ -37,7 +37,7 @@ async function post<N extends EndpointName>(page: Page, server: RunningServer, n
   return (await res.json()) as ReplyOf<N>
 }
 
-/** Calls an endpoint of the catalogue with the session the page holds. */
+/** Calls an endpoint of the catalogue with the login the page holds. */
 export async function api<N extends EndpointName>(page: Page, server: RunningServer, name: N, form: ParamsOf<N>): Promise<ReplyOf<N>> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sorvia:token') ?? '""') as string)
   return post(page, server, name, form, token)

@@ -91,7 +91,7 @@ describe('route helper', () => {
     expect((await form('/api/goods/detail?id=4&type=true', 'id=5')).json().data).toEqual({ id: 5, type: true })
   })
 
-  it('checks the session before the parameters', async () => {
+  it('checks the login before the parameters', async () => {
     expect((await form('/api/cart/index', 'junk=1')).json()).toMatchObject({ errno: 401 })
   })
 

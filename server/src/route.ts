@@ -75,7 +75,7 @@ export function route<N extends EndpointName, A extends Auth>(
     url: `/api/${endpoint.path}`,
     schema: isPost ? { body: schema } : { querystring: schema },
     validatorCompiler,
-    // the session is checked before the parameters: a stranger learns nothing about them
+    // the login is checked before the parameters: a stranger learns nothing about them
     preValidation: async (req) => {
       const userId = options.auth === false ? null : await requestUser(app, req)
       if (options.auth === true && userId === null) throw unauthorized()

@@ -7,7 +7,7 @@ import { createDb, migrate, openSqlite } from './db/database'
 import { seed } from './db/seed/index'
 import { loadSettings, warnForeignHost, type Settings } from './settings'
 import { smsProviderFor, type SmsProvider } from './services/sms'
-import { createObjectStore } from './services/objectStore'
+import { createObjectStore, createWorkQueue } from './services/objectStore'
 import { createCheckout } from './services/checkout'
 import { installErrorHandler, installNotFound } from './plugins/envelope'
 import { storageRoutes } from './plugins/storage'
@@ -70,7 +70,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   migrate(sqlite)
   const db = createDb(sqlite)
   const now = options.now ?? Date.now
-  const store = createObjectStore(settings.dataDir)
+  const store = createObjectStore(settings.dataDir, {
+    maxInputPixels: settings.pictureMaxPixels,
+    render: { maxSide: settings.thumbMaxSide, maxPixels: settings.thumbMaxPixels },
+    thumbCacheBytes: settings.thumbCacheBytes,
+    queue: createWorkQueue(Math.max(1, settings.pictureWorkers), settings.pictureQueue),
+  })
   const sms = options.sms ?? smsProviderFor(settings)
   app.decorate('sorvia', { db, settings, sms, store, now, checkout: createCheckout({ db, now }) })
   app.decorateRequest('userId', null)

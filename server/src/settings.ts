@@ -29,6 +29,16 @@ export interface Settings extends Secrets {
   publicUrlSet: boolean
   bucket: string
   uploadMaxBytes: number
+  /** pictures over this many pixels are refused from their header, never decoded */
+  pictureMaxPixels: number
+  /** longest side and pixels of any picture the CDN renders */
+  thumbMaxSide: number
+  thumbMaxPixels: number
+  /** bytes of rendered thumbnails kept on disk; the least recently used go beyond it */
+  thumbCacheBytes: number
+  /** picture jobs (upload checks, renders) at once, and how many may wait */
+  pictureWorkers: number
+  pictureQueue: number
   uploadTokenTtlSeconds: number
   sessionTtlDays: number
   smsProvider: SmsProviderName
@@ -143,7 +153,13 @@ export function loadSettings(
     publicUrl,
     publicUrlSet: Boolean(givenUrl),
     bucket: env.QINIU_BUCKET || 'sorvia',
-    uploadMaxBytes: 10 * 1024 * 1024,
+    uploadMaxBytes: intEnv(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    pictureMaxPixels: intEnv(env.PICTURE_MAX_PIXELS, 60_000_000),
+    thumbMaxSide: intEnv(env.THUMB_MAX_SIDE, 2000),
+    thumbMaxPixels: intEnv(env.THUMB_MAX_PIXELS, 4_000_000),
+    thumbCacheBytes: intEnv(env.THUMB_CACHE_BYTES, 256 * 1024 * 1024),
+    pictureWorkers: intEnv(env.PICTURE_WORKERS, 2),
+    pictureQueue: intEnv(env.PICTURE_QUEUE, 32),
     uploadTokenTtlSeconds: 3600,
     sessionTtlDays: 30,
     smsProvider: sms,

@@ -6,24 +6,14 @@ import { join } from 'node:path'
 import { testServer, type TestServer } from '../testing/server'
 import { makeUploadToken } from '../services/qiniu'
 import { loadSettings } from '../settings'
+import { multipartForm } from '../testing/upload'
 
 let s: TestServer
 let token: string
 let uploadToken: string
 let png: Buffer
 
-function multipart(fields: Record<string, string>, file?: { body: Buffer; name?: string }) {
-  const boundary = '----sorvia' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  }
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name ?? 'a.png'}"\r\nContent-Type: image/png\r\n\r\n`), file.body, Buffer.from('\r\n'))
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
+const multipart = multipartForm
 
 const upload = (fields: Record<string, string>, body: Buffer | undefined = png) =>
   s.app.inject({ method: 'POST', url: '/upload', ...multipart(fields, body && { body }) })
@@ -83,9 +73,15 @@ describe('form upload', () => {
     expect(cdn.rawPayload.equals(png)).toBe(true)
   })
 
-  it('refuses a second upload to an existing key with 614', async () => {
+  it('keeps an existing key with 614 for other bytes, and answers 200 to a repeat of the same bytes', async () => {
     expect((await upload({ key: 'twice.png', token: uploadToken })).statusCode).toBe(200)
-    expect((await upload({ key: 'twice.png', token: uploadToken })).statusCode).toBe(614)
+    // an app retrying after a time-out sends the same picture again
+    expect((await upload({ key: 'twice.png', token: uploadToken })).statusCode).toBe(200)
+    const other = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer()
+    const res = await upload({ key: 'twice.png', token: uploadToken }, other)
+    expect(res.statusCode).toBe(614)
+    expect(res.json()).toEqual({ error: 'file exists' })
+    expect((await s.app.sorvia.store.get('twice.png'))!.equals(png)).toBe(true)
   })
 
   it.each([
@@ -113,7 +109,11 @@ describe('form upload', () => {
   it.each([
     ['../secrets.json'],
     ['..'],
-    ['a/b.png'],
+    ['a/../b.png'],
+    ['a//b.png'],
+    ['a/.b.png'],
+    ['a/'],
+    ['qr/1700000000000.jpeg'],
     ['a\\b.png'],
     ['.hidden.png'],
     ['nul\u0000.png'],
@@ -128,12 +128,12 @@ describe('form upload', () => {
     ['next\u0085line.png'],
     ['line\u2028break.png'],
     ['bad\ufffd.png'],
-  ])('refuses the key %j, which is not a flat name', async (key) => {
+  ])('refuses the key %j, which climbs, hides or is not a name', async (key) => {
     const res = await upload({ key, token: makeUploadToken(keys(), { scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 60 }) })
     expect(res.statusCode).toBe(400)
   })
 
-  it.each(['头像 1.png', '1700000000000-2.jpeg', 'a%2F.png'])('stores the plain key %j as one flat file', async (key) => {
+  it.each(['头像 1.png', '1700000000000-2.jpeg', 'a%2F.png', 'a/b.png', 'upload/2024/05/头像.png'])('stores the key %j inside the storage, "/" as folders', async (key) => {
     const res = await upload({ key, token: makeUploadToken(keys(), { scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 60 }) })
     expect(res.statusCode).toBe(200)
     expect(existsSync(join(s.app.sorvia.store.root, key))).toBe(true)
@@ -145,8 +145,8 @@ describe('form upload', () => {
     ['HTML behind a PNG signature', () => Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')])],
     ['a PNG cut off after its header', () => png.subarray(0, 40)],
     ['a PNG cut off in its pixels', () => png.subarray(0, png.length - 30)],
-  ])('refuses %s', async (_, body) => {
-    const t = makeUploadToken(keys(), { scope: 'sorvia', deadline: Math.floor(s.clock.now / 1000) + 60 })
+  ])("refuses %s under the server's own token", async (_, body) => {
+    const t = (await s.post('UploadGetToken', {}, token)).data
     const key = `x${Math.random()}.png`
     expect((await upload({ key, token: t }, body())).statusCode).toBe(403)
     expect(s.app.sorvia.store.has(key)).toBe(false)
@@ -209,7 +209,7 @@ describe('CDN', () => {
     expect(readdirSync(thumbs)).toHaveLength(cachedBefore + 1)
   })
 
-  it.each([0, 2001])('refuses the thumbnail width %i', async (w) => {
+  it.each([0, 10000, 123456])('refuses the thumbnail width %i', async (w) => {
     expect((await s.app.inject({ method: 'GET', url: `/cdn/goods/1181200.jpg?imageMogr2/thumbnail/!${w}x${w}r` })).statusCode).toBe(400)
   })
 
@@ -223,10 +223,10 @@ describe('CDN', () => {
     expect([(await thumb()).width, (await thumb()).height]).toEqual([10, 20])
   })
 
-  it.each(['%', '%E0%A4%A', 'imageMogr2/thumbnail/!100x100r%'])('serves the picture itself for the unreadable query %j', async (query) => {
+  it.each(['%', '%E0%A4%A', 'imageMogr2/thumbnail/!100x100r%'])('answers the unreadable query %j with an error, not the picture', async (query) => {
     const res = await s.app.inject({ method: 'GET', url: `/cdn/goods/1181200.jpg?${query}` })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toHaveProperty('error')
   })
 
   it('answers 400, not a server error, for a thumbnail of a stored object that does not decode', async () => {

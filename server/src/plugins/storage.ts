@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { checkUploadToken } from '../services/qiniu'
-import { isSafeKey, readPicture, sniffPicture, UndecodablePicture } from '../services/objectStore'
-import { recordUpload, uploadExists } from '../db/repos/uploads'
+import { crc32 } from 'node:zlib'
+import { checkUploadToken, mimeAllowed, picturesOnly, renderReturnBody } from '../services/qiniu'
+import { checkPicture, isSafeKey, PictureBusy, sniffPicture, UndecodablePicture } from '../services/objectStore'
+import { BadFop, parseImageOps } from '../services/imageOps'
+import { recordUpload } from '../db/repos/uploads'
 
 // Stand-in of Qiniu: form upload at /upload, the CDN at /cdn/<name> with the thumbnail query.
 
@@ -30,7 +32,7 @@ function qiniuError(reply: FastifyReply, status: number, error: string) {
   return reply
 }
 
-/** A query that is not valid percent-encoding is taken as it stands (it names no thumbnail). */
+/** A query that is not valid percent-encoding is taken as it stands (and names no operation). */
 function decodeQuery(text: string): string {
   try {
     return decodeURIComponent(text)
@@ -39,18 +41,41 @@ function decodeQuery(text: string): string {
   }
 }
 
-const THUMB = /^imageMogr2\/thumbnail\/!(\d{1,5})x(\d{1,5})r$/
+/** Folders the server writes itself; uploads never name them. */
+const RESERVED = ['qr/']
+
+/** One write per key at a time in this process; across processes the link in `create` decides. */
+function keyLocks() {
+  const held = new Map<string, Promise<unknown>>()
+  return async <T>(key: string, job: () => Promise<T>): Promise<T> => {
+    const before = held.get(key) ?? Promise.resolve()
+    const run = before.then(job, job)
+    const tail = run.catch(() => {})
+    held.set(key, tail)
+    try {
+      return await run
+    } finally {
+      if (held.get(key) === tail) held.delete(key)
+    }
+  }
+}
 
 export function storageRoutes(app: FastifyInstance): void {
+  const locked = keyLocks()
+
   app.post('/upload', async (req, reply) => {
     const { settings, store, db, now } = app.sorvia
     const fields: Record<string, string> = {}
     let file: Buffer | null = null
+    let fname = ''
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
           const body = await part.toBuffer()
-          if (part.fieldname === 'file' && !file) file = body
+          if (part.fieldname === 'file' && !file) {
+            file = body
+            fname = part.filename ?? ''
+          }
         } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
       }
     } catch (err) {
@@ -61,7 +86,8 @@ export function storageRoutes(app: FastifyInstance): void {
     const token = fields.token ?? ''
     if (!token) return qiniuError(reply, 401, 'token not specified')
     if (!file) return qiniuError(reply, 400, 'file not specified')
-    const hash = qiniuEtag(file)
+    const body = file
+    const hash = qiniuEtag(body)
     const key = fields.key ?? hash
     const check = checkUploadToken(
       { accessKey: settings.qiniuAccessKey, secretKey: settings.qiniuSecretKey },
@@ -71,17 +97,64 @@ export function storageRoutes(app: FastifyInstance): void {
       Math.floor(now() / 1000),
     )
     if (!check.ok) return qiniuError(reply, check.status, check.error)
-    if (!isSafeKey(key)) return qiniuError(reply, 400, 'invalid key')
-    const limit = Math.min(check.policy.fsizeLimit ?? settings.uploadMaxBytes, settings.uploadMaxBytes)
-    if (file.length > limit) return qiniuError(reply, 413, 'file exceeds the limit')
-    const mime = await readPicture(file)
-    if (!mime) return qiniuError(reply, 403, 'limited mimeType: this file type is forbidden to upload')
-    // a bucket-wide token only adds new keys; "bucket:key" may overwrite its key
-    if (check.key === null && (store.has(key) || (await uploadExists(db, key)))) return qiniuError(reply, 614, 'file exists')
-    await store.put(key, file)
-    const owner = check.policy.endUser && /^\d+$/.test(check.policy.endUser) ? Number(check.policy.endUser) : null
-    const ownerExists = owner !== null && !!(await db.selectFrom('users').select('id').where('id', '=', owner).executeTakeFirst())
-    await recordUpload(db, { key, owner_user_id: ownerExists ? owner : null, size: file.length, mime, created_at: now() })
+    const policy = check.policy
+    if (!isSafeKey(key) || RESERVED.some((r) => key.startsWith(r))) return qiniuError(reply, 400, 'invalid key')
+    const limit = Math.min(typeof policy.fsizeLimit === 'number' ? policy.fsizeLimit : settings.uploadMaxBytes, settings.uploadMaxBytes)
+    if (body.length > limit) return qiniuError(reply, 413, 'file exceeds the limit')
+    if (fields.crc32 !== undefined && (!/^\d{1,10}$/.test(fields.crc32) || Number(fields.crc32) !== crc32(body))) {
+      return qiniuError(reply, 406, 'crc32 not match')
+    }
+    const sniffed = sniffPicture(body)
+    const mime = sniffed ?? 'application/octet-stream'
+    if (!mimeAllowed(policy.mimeLimit, mime)) return qiniuError(reply, 403, 'limited mimeType: this file type is forbidden to upload')
+    // tokens that admit pictures only (the server's own) store pictures that decode whole
+    if (sniffed || picturesOnly(policy.mimeLimit)) {
+      let picture
+      try {
+        picture = await store.queue.run(() => checkPicture(body, settings.pictureMaxPixels))
+      } catch (err) {
+        if (err instanceof PictureBusy) return qiniuError(reply, 503, 'server busy, try again later')
+        throw err
+      }
+      if (!picture.ok && picture.reason === 'too-many-pixels') return qiniuError(reply, 403, `image exceeds ${settings.pictureMaxPixels} pixels`)
+      if (!picture.ok && picturesOnly(policy.mimeLimit)) return qiniuError(reply, 403, 'limited mimeType: this file type is forbidden to upload')
+    }
+    const endUser = typeof policy.endUser === 'string' ? policy.endUser : ''
+    const wanted = /^\d{1,15}$/.test(endUser) ? Number(endUser) : null
+    const overwrite = check.key !== null && !policy.insertOnly
+    const outcome = await locked(key, async (): Promise<'stored' | 'same' | 'exists'> => {
+      const owner = wanted !== null && (await db.selectFrom('users').select('id').where('id', '=', wanted).executeTakeFirst()) ? wanted : null
+      const row = { key, owner_user_id: owner, size: body.length, mime, created_at: now() }
+      if (overwrite) {
+        await store.put(key, body)
+        await recordUpload(db, row)
+        return 'stored'
+      }
+      const earlier = await db.selectFrom('uploads').select('owner_user_id').where('key', '=', key).executeTakeFirst()
+      if (!earlier && (await store.create(key, body))) {
+        await recordUpload(db, row)
+        return 'stored'
+      }
+      // Qiniu answers a repeat of the same bytes as a success: an app retrying after a
+      // time-out sees its own upload; another owner's key stays refused
+      const existing = await store.get(key)
+      return existing && existing.equals(body) && (earlier?.owner_user_id ?? null) === owner ? 'same' : 'exists'
+    })
+    if (outcome === 'exists') return qiniuError(reply, 614, 'file exists')
+    if (typeof policy.returnBody === 'string' && policy.returnBody) {
+      const vars: Record<string, string | number> = {
+        key, etag: hash, hash, fsize: body.length, mimeType: mime, fname, endUser, bucket: settings.bucket,
+      }
+      for (const [k, v] of Object.entries(fields)) if (k.startsWith('x:')) vars[k] = v
+      const text = renderReturnBody(policy.returnBody, vars)
+      let json = true
+      try {
+        JSON.parse(text)
+      } catch {
+        json = false
+      }
+      return reply.code(200).type(json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8').send(text)
+    }
     return reply.code(200).send({ key, hash })
   })
 
@@ -91,23 +164,26 @@ export function storageRoutes(app: FastifyInstance): void {
     if (!store.fileOf(name)) return reply.code(404).send({ error: 'not found' })
     const rawUrl = req.raw.url ?? ''
     const q = rawUrl.indexOf('?')
-    const query = q < 0 ? '' : decodeQuery(rawUrl.slice(q + 1))
-    const thumb = THUMB.exec(query)
+    let ops
+    try {
+      ops = parseImageOps(q < 0 ? '' : decodeQuery(rawUrl.slice(q + 1)))
+    } catch (err) {
+      if (!(err instanceof BadFop)) throw err
+      return reply.code(400).send({ error: `invalid fop: ${err.message}` })
+    }
     let result: { body: Buffer; type: string } | null
-    if (thumb) {
-      const w = Number(thumb[1])
-      const h = Number(thumb[2])
-      if (w < 1 || w > 2000 || h < 1 || h > 2000) return reply.code(400).send({ error: 'invalid thumbnail size' })
+    if (ops) {
       try {
-        result = await store.thumbnail(name, w, h)
+        result = await store.transform(name, ops)
       } catch (err) {
+        if (err instanceof PictureBusy) return reply.code(503).header('retry-after', '1').send({ error: 'server busy, try again later' })
         if (!(err instanceof UndecodablePicture)) throw err
         return reply.code(400).send({ error: 'image decode failed' })
       }
     } else {
       const body = await store.get(name)
-      const type = body && sniffPicture(body)
-      result = body && type ? { body, type } : null
+      // what is not a picture is only ever handed over as a download
+      result = body && { body, type: sniffPicture(body) ?? 'application/octet-stream' }
     }
     if (!result) return reply.code(404).send({ error: 'not found' })
     const etag = `"${createHash('sha1').update(result.body).digest('base64url')}"`
@@ -115,6 +191,7 @@ export function storageRoutes(app: FastifyInstance): void {
       .header('cache-control', 'public, max-age=86400')
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff')
+    if (result.type === 'application/octet-stream') reply.header('content-disposition', 'attachment').header('content-security-policy', 'sandbox')
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     return reply.type(result.type).send(result.body)
   })

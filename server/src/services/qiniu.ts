@@ -9,8 +9,39 @@ export interface PutPolicy {
   /** unix seconds */
   deadline: number
   endUser?: string
+  /** bytes; the server's own cap applies as well */
   fsizeLimit?: number
+  /** "image/*", "image/jpeg;image/png", or "!..." for the types refused */
   mimeLimit?: string
+  /** non-zero: only a new key is written, whatever the scope */
+  insertOnly?: number
+  /** the reply's body, with $(key), $(etag), $(fsize), $(mimeType), $(fname), $(endUser), $(bucket), $(x:name) */
+  returnBody?: string
+}
+
+/** Whether a type passes the policy's mimeLimit (none: everything passes). */
+export function mimeAllowed(mimeLimit: string | undefined, mime: string): boolean {
+  if (!mimeLimit) return true
+  const exclude = mimeLimit.startsWith('!')
+  const listed = (exclude ? mimeLimit.slice(1) : mimeLimit).split(';').map((m) => m.trim()).filter(Boolean)
+  const hit = listed.some((m) => (m.endsWith('/*') ? mime.startsWith(m.slice(0, -1)) : m === mime))
+  return exclude ? !hit : hit
+}
+
+/** A mimeLimit that admits pictures only: such tokens store only pictures that decode. */
+export const picturesOnly = (mimeLimit: string | undefined) =>
+  !!mimeLimit && !mimeLimit.startsWith('!') && mimeLimit.split(';').every((m) => m.trim().startsWith('image/'))
+
+/**
+ * The reply a returnBody asks for: each $(name) replaced by its value, escaped for the JSON
+ * string it sits in; names without a value become empty.
+ */
+export function renderReturnBody(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\$\(([\w.:-]+)\)/g, (_, name: string) => {
+    const v = values[name]
+    if (v === undefined) return ''
+    return typeof v === 'number' ? String(v) : JSON.stringify(v).slice(1, -1)
+  })
 }
 
 export interface QiniuKeys {

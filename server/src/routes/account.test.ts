@@ -75,6 +75,20 @@ describe('GetCode', () => {
 })
 
 describe('Login', () => {
+  it.each([
+    ['an address of any site', 'https://tracker.example/pixel.png'],
+    ['a plain http address', 'http://10.0.0.1/admin.png'],
+    ["someone else's stored picture", '/cdn/upload/someone-else.png'],
+    ['a page of this server', '/cdn/../secrets.json'],
+  ])('stores no avatar the first login names (%s): only the default, as the profile would', async (_, avatar) => {
+    await s.post('GetCode', { mobile: MOBILE })
+    const res = await login(lastCode(), { avatar })
+    expect(res.errno).toBe(0)
+    expect(res.data.userInfo.avatar).toBe('/cdn/static/avatar-default.png')
+    const row = await s.app.sorvia.db.selectFrom('users').select('avatar').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()
+    expect(row.avatar).toBe('')
+  })
+
   it('creates the user on the first login only, and answers token and userInfo', async () => {
     await s.post('GetCode', { mobile: MOBILE })
     const first = await login(lastCode())

@@ -93,7 +93,10 @@ export default function accountRoutes(app: FastifyInstance): void {
         user = await insertUser(tx, {
           mobile: params.mobile,
           username: params.username || `用户${params.mobile.slice(-4)}`,
-          avatar: params.avatar && /^(https?:\/\/|\/cdn\/)/.test(params.avatar) ? params.avatar : '',
+          // the profile's rule: a WeChat picture from this login's own exchange, or the user's
+          // own upload; there is no WeChat exchange here and a new user has no uploads yet,
+          // so an address the request names is never taken on its word
+          avatar: '',
           weixin_openid: null,
           birthday: null,
           parent_id: parent ? parent.id : null,

@@ -185,11 +185,19 @@ describe('cart add and buy now', () => {
 describe('mini-program code pictures', () => {
   const record = (scene: string, extra: Record<string, unknown> = {}) => JSON.stringify({ scene, page: 'pages/index/goods', width: 280, ...extra })
 
+  const visitorCode = (scene: string, imgName: string, cookie?: string) =>
+    s.app.inject({ method: 'POST', url: '/api/league/getminiqrQrImg', headers: cookie ? { cookie } : {}, payload: { data: record(scene), imgName } })
+  const visitorDelete = async (imgPath: string, cookie?: string) =>
+    (await s.app.inject({ method: 'POST', url: '/api/league/delMiniqrQr', headers: cookie ? { cookie } : {}, payload: { imgPath } })).json()
+  const cookieOf = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie']).split(';')[0]!
+
   it('draws a QR code that opens the page with the scene, stores it under the name and deletes it', async () => {
     const scene = '1181200,1,,,1'
-    const res = await s.app.inject({ method: 'POST', url: '/api/league/getminiqrQrImg', payload: { data: record(scene), imgName: '1700000000000.jpeg' } })
+    const res = await visitorCode(scene, '1700000000000.jpeg')
     expect(res.statusCode).toBe(200)
-    expect(res.body).toBe('/cdn/qr/1700000000000.jpeg')
+    expect(res.body).toMatch(/^\/cdn\/qr\/v\/[0-9a-f]{20}\/1700000000000\.jpeg$/)
+    const cookie = cookieOf(res)
+    expect(String(res.headers['set-cookie'])).toMatch(/HttpOnly/)
     const pic = await s.app.inject({ method: 'GET', url: res.body })
     expect(pic.headers['content-type']).toBe('image/png')
     const target = codeTarget(s.app.sorvia.settings.publicUrl, { page: 'pages/index/goods', scene })
@@ -197,8 +205,29 @@ describe('mini-program code pictures', () => {
     const expected = await QRCode.toBuffer(target, { type: 'png', width: 280, margin: 1, errorCorrectionLevel: 'M', color: { dark: '#000000ff', light: '#ffffffff' } })
     expect(pic.rawPayload.equals(expected)).toBe(true)
 
-    await s.post('DelMiniqrQr', { imgPath: '1700000000000.jpeg' })
+    expect((await visitorDelete('1700000000000.jpeg', cookie)).errno).toBe(0)
     expect((await s.app.inject({ method: 'GET', url: res.body })).statusCode).toBe(404)
+  })
+
+  it("keeps a visitor's code from every other visitor: neither overwritten nor deleted", async () => {
+    const a = await visitorCode('1,1', '1700000000100.jpeg')
+    const cookieA = cookieOf(a)
+    const before = (await s.app.inject({ method: 'GET', url: a.body })).rawPayload
+    // another visitor, same name, own scene: their own picture, the first one untouched
+    const b = await visitorCode('6,6', '1700000000100.jpeg')
+    const cookieB = cookieOf(b)
+    expect(cookieB).not.toBe(cookieA)
+    expect(b.body).not.toBe(a.body)
+    expect((await s.app.inject({ method: 'GET', url: a.body })).rawPayload.equals(before)).toBe(true)
+    // neither the other visitor nor a visitor without an id may delete it
+    expect(await visitorDelete('1700000000100.jpeg')).toMatchObject({ errno: 1, errmsg: '无权删除该图片' })
+    expect((await visitorDelete('1700000000100.jpeg', cookieB)).errno).toBe(0)
+    expect((await visitorDelete('1700000000100.jpeg', 'sorvia_visitor=forged')).errno).toBe(1)
+    expect((await s.app.inject({ method: 'GET', url: a.body })).statusCode).toBe(200)
+    // the same visitor may make it again (a retried poster) and delete it
+    expect((await visitorCode('1,1', '1700000000100.jpeg', cookieA)).body).toBe(a.body)
+    await visitorDelete('1700000000100.jpeg', cookieA)
+    expect((await s.app.inject({ method: 'GET', url: a.body })).statusCode).toBe(404)
   })
 
   it.each([
@@ -218,7 +247,8 @@ describe('mini-program code pictures', () => {
     const mine = await s.app.inject({ method: 'POST', url: '/api/league/getminiqrQrImg', headers: { 'x-velmart-token': buyer }, payload: { data: record('1'.repeat(32)), imgName: '1700000000001.jpeg' } })
     expect(mine.body).toBe('/cdn/qr/1700000000001.jpeg')
     expect(await s.post('GetminiqrQrImg', { data: record('1,2'), imgName: '1700000000001.jpeg' }, other)).toMatchObject({ errno: 1, errmsg: '二维码名称已被占用' })
-    await s.post('DelMiniqrQr', { imgPath: '1700000000001.jpeg' }, other)
+    expect(await s.post('DelMiniqrQr', { imgPath: '1700000000001.jpeg' }, other)).toMatchObject({ errno: 1, errmsg: '无权删除该图片' })
+    expect(await s.post('DelMiniqrQr', { imgPath: '1700000000001.jpeg' })).toMatchObject({ errno: 1 })
     expect((await s.app.inject({ method: 'GET', url: mine.body })).statusCode).toBe(200)
     await s.post('DelMiniqrQr', { imgPath: '1700000000001.jpeg' }, buyer)
     expect((await s.app.inject({ method: 'GET', url: mine.body })).statusCode).toBe(404)

@@ -11,6 +11,7 @@ import type { Goods, Product } from '../db/schema'
 import { cdnPath } from '../settings'
 import type { Services } from '../services'
 import type { PageHints } from '../plugins/web'
+import { issueVisitor, visitorFolder, visitorOf } from '../services/visitor'
 import {
   countGoodsOnSale, deleteQrCode, findGoods, findProduct, findQrCode, findShop, goodsDetailParts, insertQrCode,
   listBanners, listFeatured, listGoodsPage, relatedGoods, runningActivity, staleQrCodes, type GoodsCellRow, type GoodsListRow,
@@ -269,24 +270,33 @@ export default function browseRoutes(app: FastifyInstance): void {
     return { type: added ? ('add' as const) : ('delete' as const) }
   })
 
-  route(app, 'GetminiqrQrImg', { auth: 'optional', bare: true }, async ({ db, store, settings, now, params, userId }) => {
+  route(app, 'GetminiqrQrImg', { auth: 'optional', bare: true }, async ({ db, store, settings, now, params, userId, req, reply }) => {
     if (!QR_NAME.test(params.imgName)) throw new AppError(ErrNo.BAD_PARAM, '参数错误：imgName（应为文件名）')
     const code = parseCodeRequest(params.data)
     const t = now()
     for (const stale of await staleQrCodes(db, t - QR_TTL_MS)) await removeCode({ db, store }, stale)
+    // a visitor's names live in a folder of their own, so no one else can reach them
+    const name = userId === null ? `${visitorFolder(issueVisitor(req, reply))}/${params.imgName}` : params.imgName
     // a name already taken is not overwritten: it may be someone else's code
-    const taken = await findQrCode(db, params.imgName)
+    const taken = await findQrCode(db, name)
     if (taken && taken.user_id !== userId) throw fail('二维码名称已被占用')
-    if (!taken) await insertQrCode(db, { name: params.imgName, user_id: userId, scene: code.scene, page: code.page, created_at: t })
-    await store.put(QR_FOLDER + params.imgName, await drawCode(settings.publicUrl, code))
-    return cdnPath(QR_FOLDER + params.imgName)
+    if (!taken) await insertQrCode(db, { name, user_id: userId, scene: code.scene, page: code.page, created_at: t })
+    await store.put(QR_FOLDER + name, await drawCode(settings.publicUrl, code))
+    return cdnPath(QR_FOLDER + name)
   })
 
-  route(app, 'DelMiniqrQr', { auth: 'optional' }, async ({ db, store, params, userId }) => {
+  route(app, 'DelMiniqrQr', { auth: 'optional' }, async ({ db, store, params, userId, req }) => {
     // only temporary code pictures, and only by whoever asked for them
     if (!QR_NAME.test(params.imgPath)) throw new AppError(ErrNo.BAD_PARAM, '参数错误：imgPath（应为文件名）')
-    const code = await findQrCode(db, params.imgPath)
-    if (code && code.user_id === userId) await removeCode({ db, store }, params.imgPath)
+    let name = params.imgPath
+    if (userId === null) {
+      const visitor = visitorOf(req)
+      if (!visitor) throw fail('无权删除该图片')
+      name = `${visitorFolder(visitor)}/${params.imgPath}`
+    }
+    const code = await findQrCode(db, name)
+    if (code && code.user_id !== userId) throw fail('无权删除该图片')
+    if (code) await removeCode({ db, store }, name)
     return null
   })
 }

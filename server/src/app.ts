@@ -11,6 +11,7 @@ import { createObjectStore, createWorkQueue } from './services/objectStore'
 import { createCheckout } from './services/checkout'
 import { installErrorHandler, installNotFound } from './plugins/envelope'
 import { storageRoutes } from './plugins/storage'
+import { BODY_LIMITS, installLimits } from './plugins/limits'
 import { webRoutes } from './plugins/web'
 import { TOKEN_HEADER, type Area } from './route'
 import './services'
@@ -63,7 +64,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     // express//list is a catalogue path: double slashes must stay distinct
     routerOptions: { ignoreDuplicateSlashes: false },
-    bodyLimit: 1024 * 1024,
+    // per kind of endpoint below (installLimits); this is the ceiling of anything else
+    bodyLimit: BODY_LIMITS.api,
+    trustProxy: settings.trustProxy,
+    // slow clients are cut off on purpose: headers, the whole request, an idle socket
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 2)),
+    },
+    // while stopping, requests already on an open connection are still answered (with
+    // "Connection: close"); new connections are refused
+    return503OnClosing: false,
   })
 
   const sqlite = openSqlite(options.database ?? join(settings.dataDir, 'sorvia.db'))
@@ -89,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.seed) await seed(db, { now: now(), store: options.seedPictures === false ? undefined : store })
 
+  await installLimits(app, { rateLimit: settings.rateLimit })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 10, fieldSize: 4096 } })
   installErrorHandler(app)

@@ -1,6 +1,32 @@
 import { resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { DEMO_USERS } from './db/seed/demoUsers'
+
+/**
+ * A clean stop: new connections are refused at once, requests already in flight (and those
+ * that follow on their open connections, answered with "Connection: close") finish, then the
+ * database closes. Whatever still runs after the grace period is cut off.
+ */
+export function gracefulStop(app: FastifyInstance, graceMs: number, exit: (code: number) => void): () => Promise<void> {
+  let stopping: Promise<void> | null = null
+  return () =>
+    (stopping ??= (async () => {
+      const timer = setTimeout(() => {
+        app.log.warn(`requests still running after ${graceMs} ms: closing their connections`)
+        app.server.closeAllConnections()
+      }, graceMs)
+      timer.unref()
+      try {
+        await app.close()
+        exit(0)
+      } catch {
+        exit(1)
+      } finally {
+        clearTimeout(timer)
+      }
+    })())
+}
 
 export async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR || './data')
@@ -22,9 +48,7 @@ export async function main(): Promise<void> {
       : [`Warning: PUBLIC_URL is not set, so QR codes and payment notifications point at ${url}; set PUBLIC_URL when phones reach this server through another host.`]),
   ]
   process.stdout.write(lines.join('\n') + '\n')
-  const stop = () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  }
+  const stop = gracefulStop(app, app.sorvia.settings.shutdownGraceMs, (code) => process.exit(code))
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
 }

@@ -39,6 +39,17 @@ export interface Settings extends Secrets {
   /** picture jobs (upload checks, renders) at once, and how many may wait */
   pictureWorkers: number
   pictureQueue: number
+  /** per-client rate limits of the endpoints a visitor can make us send, store or draw with */
+  rateLimit: boolean
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client (false: none) */
+  trustProxy: boolean | string
+  /** a slow client: its headers, its whole request, an idle socket, an idle keep-alive */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  idleTimeoutMs: number
+  keepAliveTimeoutMs: number
+  /** how long a stop (SIGTERM) waits for requests in flight */
+  shutdownGraceMs: number
   uploadTokenTtlSeconds: number
   sessionTtlDays: number
   smsProvider: SmsProviderName
@@ -124,6 +135,12 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
   }
 }
 
+/** "true", or the proxies' addresses/subnets ("127.0.0.1,10.0.0.0/8"); unset: no proxy is trusted */
+function trustProxyOf(v: string | undefined): boolean | string {
+  if (!v || v === 'false') return false
+  return v === 'true' ? true : v
+}
+
 const intEnv = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Number(v) : d)
 
 export function loadSettings(
@@ -160,6 +177,13 @@ export function loadSettings(
     thumbCacheBytes: intEnv(env.THUMB_CACHE_BYTES, 256 * 1024 * 1024),
     pictureWorkers: intEnv(env.PICTURE_WORKERS, 2),
     pictureQueue: intEnv(env.PICTURE_QUEUE, 32),
+    rateLimit: env.RATE_LIMIT !== 'off',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    headersTimeoutMs: intEnv(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: intEnv(env.REQUEST_TIMEOUT_MS, 60_000),
+    idleTimeoutMs: intEnv(env.IDLE_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: intEnv(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    shutdownGraceMs: intEnv(env.SHUTDOWN_GRACE_MS, 10_000),
     uploadTokenTtlSeconds: 3600,
     sessionTtlDays: 30,
     smsProvider: sms,

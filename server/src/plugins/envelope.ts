@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ErrNo } from '../../../contract/index'
 import { AppError } from '../lib/errors'
+import { BODY_TOO_LARGE_TEXT } from './limits'
 
 const isApi = (req: FastifyRequest) => req.url.startsWith('/api/')
 
@@ -15,6 +16,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       return isApi(req) ? envelope(reply, error.errno, error.message) : reply.code(400).send({ error: error.message })
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      req.log.info({ code: error.code }, 'body too large')
+      return isApi(req) ? envelope(reply, ErrNo.BAD_PARAM, BODY_TOO_LARGE_TEXT) : reply.code(413).send({ error: 'request entity too large' })
+    }
     if (status >= 400 && status < 500) {
       // malformed body, unsupported content type, body too large: the client's fault
       req.log.info({ code: error.code }, 'bad request')

@@ -30,7 +30,8 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   const sent: TestServer['sent'] = []
   const sms: SmsProvider = { sendCode: async (mobile, code) => void sent.push({ mobile, code }) }
   const clock = { now: Date.UTC(2025, 0, 1) }
-  const app = await buildServer({ dataDir, database: ':memory:', sms, now: () => clock.now, ...options })
+  // rate limits count real time across a whole file of tests; their own tests turn them on
+  const app = await buildServer({ dataDir, database: ':memory:', sms, now: () => clock.now, ...options, settings: { rateLimit: false, ...options.settings } })
   const send = async <N extends EndpointName>(name: N, contentType: string, payload: string, token?: string): Promise<ReplyOf<N>> => {
     const res = await app.inject({
       method: 'POST',

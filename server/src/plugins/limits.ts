@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import { api, ErrNo, type EndpointName } from '../../../contract/index'
+import { AppError } from '../lib/errors'
+import { requestUser } from '../route'
+
+// What one client may ask of a public server: how often (per client address, or per user when
+// the request carries a session) and how large a body each kind of endpoint takes.
+
+export interface RateRule {
+  max: number
+  windowMs: number
+}
+
+const MINUTE = 60_000
+
+/** Endpoints a visitor can make the server send, store or draw with, and their limits. */
+export const RATE_LIMITS: Partial<Record<EndpointName, RateRule>> & { upload: RateRule } = {
+  // codes cost money and reach strangers' phones: few per client, whatever the mobile
+  GetCode: { max: 5, windowMs: MINUTE },
+  Login: { max: 10, windowMs: MINUTE },
+  ExceptionAdd: { max: 20, windowMs: MINUTE },
+  FeedbackAdd: { max: 5, windowMs: MINUTE },
+  GetminiqrQrImg: { max: 20, windowMs: MINUTE },
+  DelMiniqrQr: { max: 40, windowMs: MINUTE },
+  UploadGetToken: { max: 30, windowMs: MINUTE },
+  upload: { max: 30, windowMs: MINUTE },
+}
+
+export const RATE_LIMITED_TEXT = (seconds: number) => `操作过于频繁，请${seconds}秒后再试`
+
+/** Body limits per kind of endpoint, in bytes. */
+export const BODY_LIMITS = {
+  /** JSON and form bodies of the API */
+  api: 256 * 1024,
+  /** error reports and feedback: a text, never a file */
+  report: 32 * 1024,
+  /** everything else (payment notifications, the sandbox cashier) */
+  other: 64 * 1024,
+} as const
+
+const REPORTS: ReadonlySet<string> = new Set([`/api/${api.ExceptionAdd.path}`, `/api/${api.FeedbackAdd.path}`])
+
+export const BODY_TOO_LARGE_TEXT = '请求内容过大'
+
+const byPath = new Map<string, RateRule>(
+  (Object.keys(RATE_LIMITS) as (keyof typeof RATE_LIMITS)[]).map((name) => [
+    name === 'upload' ? '/upload' : `/api/${api[name].path}`,
+    RATE_LIMITS[name]!,
+  ]),
+)
+
+/** A user's requests count as theirs wherever they come from; a visitor's by address. */
+async function clientKey(app: FastifyInstance, req: FastifyRequest): Promise<string> {
+  const user = req.url.startsWith('/api/') ? await requestUser(app, req).catch(() => null) : null
+  return user !== null ? `user:${user}` : `addr:${req.ip}`
+}
+
+/**
+ * Registers the rate limits and body limits; call before any route is declared, since both
+ * are attached to each route as it is added.
+ */
+export async function installLimits(app: FastifyInstance, options: { rateLimit: boolean }): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    const url = route.url ?? ''
+    if (route.bodyLimit === undefined && url !== '/upload') {
+      route.bodyLimit = REPORTS.has(url) ? BODY_LIMITS.report : url.startsWith('/api/') ? BODY_LIMITS.api : BODY_LIMITS.other
+    }
+    const rule = options.rateLimit ? byPath.get(url) : undefined
+    if (rule) route.config = { ...(route.config as object), rateLimit: { max: rule.max, timeWindow: rule.windowMs } }
+  })
+  if (!options.rateLimit) return
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => clientKey(app, req),
+    // the app reads the envelope: a refusal is a message it can show, never a bare 429 page
+    errorResponseBuilder: (_req, ctx) => {
+      const seconds = Math.max(1, Math.ceil(ctx.ttl / 1000))
+      return new AppError(ErrNo.FAIL, RATE_LIMITED_TEXT(seconds))
+    },
+  })
+}

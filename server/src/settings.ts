@@ -27,6 +27,8 @@ export interface Settings extends Secrets {
   publicUrl: string
   /** false when PUBLIC_URL was not given and publicUrl is this machine's loopback address */
   publicUrlSet: boolean
+  /** where stored pictures are fetched: a key appended gives the address (a CDN domain in production) */
+  cdnBase: string
   bucket: string
   uploadMaxBytes: number
   /** pictures over this many pixels are refused from their header, never decoded */
@@ -169,6 +171,7 @@ export function loadSettings(
     port,
     publicUrl,
     publicUrlSet: Boolean(givenUrl),
+    cdnBase: (env.CDN_BASE_URL || '/cdn/').replace(/\/*$/, '/'),
     bucket: env.QINIU_BUCKET || 'sorvia',
     uploadMaxBytes: intEnv(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     pictureMaxPixels: intEnv(env.PICTURE_MAX_PIXELS, 60_000_000),
@@ -208,6 +211,8 @@ export function loadSettings(
  * server, so they hold whatever port or host it runs on. cdnUrl makes one absolute.
  */
 export const cdnPath = (name: string) => `/cdn/${name}`
+/** The address of a stored object under the CDN base setting. */
+export const cdnAddress = (settings: Pick<Settings, 'cdnBase'>, name: string) => `${settings.cdnBase}${name}`
 export const cdnUrl = (settings: Pick<Settings, 'publicUrl'>, name: string) => `${settings.publicUrl}${cdnPath(name)}`
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])

@@ -162,3 +162,29 @@ describe('pixel limit', () => {
     }
   })
 })
+
+describe('the CDN base setting', () => {
+  it('builds the addresses of stored pictures, and takes them back from the app', async () => {
+    const cdn = await testServer({ settings: { cdnBase: 'https://img.example.com/' } })
+    try {
+      const { token, userInfo } = await cdn.login('13912340009')
+      const t = (await cdn.post('UploadGetToken', {}, token)).data
+      const res = await cdn.app.inject({ method: 'POST', url: '/upload', ...multipartForm({ key: 'avatar/me.png', token: t }, { body: png }) })
+      expect(res.statusCode).toBe(200)
+      const saved = await cdn.post('UpdateUser', { userId: userInfo.userId, username: '我', tempUrl: 'https://img.example.com/avatar/me.png' }, token)
+      expect(saved.errno).toBe(0)
+      const row = await cdn.app.sorvia.db.selectFrom('users').select('avatar').where('id', '=', userInfo.userId).executeTakeFirstOrThrow()
+      expect(row.avatar).toBe('https://img.example.com/avatar/me.png')
+      const code = await cdn.app.inject({ method: 'POST', url: '/api/league/getminiqrQrImg', headers: { 'x-velmart-token': token }, payload: { data: '{"scene":"1","page":"pages/index/index"}', imgName: '1700000000000.jpeg' } })
+      expect(code.body).toBe('https://img.example.com/qr/1700000000000.jpeg')
+    } finally {
+      await cdn.close()
+    }
+  })
+
+  it('is read from CDN_BASE_URL, "/cdn/" by default', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvia-cdn-'))
+    expect(loadSettings(dir, {}, {}).cdnBase).toBe('/cdn/')
+    expect(loadSettings(dir, {}, { CDN_BASE_URL: 'https://img.example.com' }).cdnBase).toBe('https://img.example.com/')
+  })
+})

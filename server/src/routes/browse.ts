@@ -8,7 +8,7 @@ import { yuan } from '../../../contract/rules/money'
 import { route, success } from '../route'
 import type { Db } from '../db/database'
 import type { Goods, Product } from '../db/schema'
-import { cdnPath } from '../settings'
+import { cdnAddress } from '../settings'
 import type { Services } from '../services'
 import type { PageHints } from '../plugins/web'
 import { issueVisitor, visitorFolder, visitorOf } from '../services/visitor'
@@ -282,7 +282,7 @@ export default function browseRoutes(app: FastifyInstance): void {
     if (taken && taken.user_id !== userId) throw fail('二维码名称已被占用')
     if (!taken) await insertQrCode(db, { name, user_id: userId, scene: code.scene, page: code.page, created_at: t })
     await store.put(QR_FOLDER + name, await drawCode(settings.publicUrl, code))
-    return cdnPath(QR_FOLDER + name)
+    return cdnAddress(settings, QR_FOLDER + name)
   })
 
   route(app, 'DelMiniqrQr', { auth: 'optional' }, async ({ db, store, params, userId, req }) => {

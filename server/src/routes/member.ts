@@ -5,7 +5,7 @@ import { MOBILE_RULE } from '../../../contract/rules/index'
 import { yuan } from '../../../contract/rules/money'
 import { route } from '../route'
 import { avatarUrl } from './account'
-import { cdnPath, type Settings } from '../settings'
+import { cdnAddress, type Settings } from '../settings'
 import { isSafeKey, type ObjectStore } from '../services/objectStore'
 import { findUserByMobile } from '../db/repos/users'
 import { listCollectedGoods, listCollectedShops } from '../db/repos/collect'
@@ -43,8 +43,8 @@ export function formatLocalTime(ms: number): string {
  * The stored object named by one of our own picture addresses: "/cdn/<key>", or absolute
  * under this server's public address or the address the request came to. Anything else: null.
  */
-export function cdnKeyOf(address: string, settings: Pick<Settings, 'publicUrl'>, req?: FastifyRequest): string | null {
-  const bases = ['/cdn/', `${settings.publicUrl}/cdn/`]
+export function cdnKeyOf(address: string, settings: Pick<Settings, 'publicUrl' | 'cdnBase'>, req?: FastifyRequest): string | null {
+  const bases = [settings.cdnBase, '/cdn/', `${settings.publicUrl}/cdn/`]
   if (req?.headers.host) bases.push(`${req.protocol}://${req.headers.host}/cdn/`)
   const base = bases.find((b) => address.startsWith(b))
   if (!base) return null
@@ -187,7 +187,7 @@ export default function memberRoutes(app: FastifyInstance): void {
     if (params.tempUrl) {
       const key = cdnKeyOf(params.tempUrl, settings, req)
       if (!key || !(await ownUpload(db, userId, key))) throw fail('头像图片无效，请重新上传')
-      avatar = cdnPath(key)
+      avatar = cdnAddress(settings, key)
     }
     const { replacedAvatar } = await updateProfile(db, userId, {
       username: params.username,
@@ -232,7 +232,7 @@ export default function memberRoutes(app: FastifyInstance): void {
       user_id: userId,
       type_name: params.typeName,
       content,
-      pic_url: keys.map(cdnPath).join(','),
+      pic_url: keys.map((k) => cdnAddress(settings, k)).join(','),
       created_at: now(),
     })
     return null

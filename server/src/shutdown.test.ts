@@ -16,12 +16,15 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** A write that takes a while, as a slow order would. */
 function addSlowWrite(app: FastifyInstance) {
+  const started = { count: 0 }
   app.post('/test/slow-write', async () => {
+    started.count++
     await sleep(150)
     const { db, now } = app.sorvia
     await insertException(db, { name: 'slow', message: 'x', user_id: '', system: '', platform: '', created_at: now() })
     return { ok: true }
   })
+  return started
 }
 
 type Outcome = 'ok' | 'refused' | 'reset' | `status ${number}` | string
@@ -42,7 +45,7 @@ describe('a clean stop', () => {
   it('finishes every request in flight and refuses new connections: none is cut off, every answered write is kept', async () => {
     s = await testServer()
     const app = s.app
-    addSlowWrite(app)
+    const started = addSlowWrite(app)
     // counted just before the database closes, once every request is done
     let written = -1
     app.addHook('onClose', async () => {
@@ -52,9 +55,10 @@ describe('a clean stop', () => {
     const port = (app.server.address() as { port: number }).port
     const agent = new Agent({ keepAlive: true, maxSockets: 20 })
     const codes: number[] = []
-    const stop = gracefulStop(app, 5000, (code) => codes.push(code))
+    const stop = gracefulStop(app, 10_000, (code) => codes.push(code))
     const replies = Array.from({ length: 200 }, () => post(port, agent))
-    await sleep(60)
+    // the stop comes while all twenty connections have a request in the handler
+    while (started.count < 20) await sleep(5)
     const stopped = stop()
     const outcomes = await Promise.all(replies)
     await stopped

@@ -51,7 +51,7 @@ export async function victim(s: AttackServer, mobile: string): Promise<Victim> {
   const tag = `M${mobile.slice(-4)}`
   const markers = [`秘密地址${tag}`, `机密反馈${tag}`, `收件人${tag}`]
   const addressId = ok('AddressSave', await s.call('AddressSave', { id: 0, userName: markers[2], telNumber: '13611112222', detailInfo: markers[0], is_default: 1, ...region() }, { token })).id as number
-  const { productId, goodsId } = await someProduct(s)
+  const { productId, goodsId } = await someProduct(s, 100)
   const buy = async () => {
     ok('BuyAdd', await s.call('BuyAdd', { productId, goodsId, number: 1, type: false, shopId: 0 }, { token }))
     return ok('OrderSubmit', await s.call('OrderSubmit', { addressId, type: 'buy', postscript: '' }, { token })).orderInfo.id as number

@@ -104,10 +104,17 @@ export async function attackServer(options: { settings?: Partial<Settings>; seed
 const STACK = /\bat [\w$.<>[\] ]+ \(?[^)\s]*:\d+:\d+\)?|node:internal|\b(TypeError|ReferenceError|SyntaxError|RangeError)\b/
 const SQL = /SQLITE_[A-Z]+|no such (table|column)|syntax error|\bselect\b[^"]{0,80}\bfrom\b|\binsert into\b|\bupdate\b\s+\w+\s+set\b|kysely|better-sqlite3/i
 
-/** What a reply must never show: a stack trace, SQL, or a server error. */
-export function replyFault(r: Reply): string | null {
+/** A server error: HTTP 5xx or errno 500. */
+export function serverFault(r: Reply): string | null {
   if (r.status >= 500) return `HTTP ${r.status}`
   if (r.json && typeof r.json === 'object' && r.json.errno === 500) return `errno 500 (${r.json.errmsg})`
+  return null
+}
+
+/** What a reply must never show: a server error, a stack trace or SQL. */
+export function replyFault(r: Reply): string | null {
+  const fault = serverFault(r)
+  if (fault) return fault
   if (STACK.test(r.body)) return `stack trace in ${r.body.slice(0, 200)}`
   if (SQL.test(r.body)) return `SQL in ${r.body.slice(0, 200)}`
   return null

@@ -10,6 +10,7 @@ import type { SmsProvider } from '../../src/services/sms'
 export interface Reply {
   status: number
   body: string
+  bytes: Buffer
   /** the parsed body when it is JSON, else null */
   json: any
   type: string
@@ -53,7 +54,7 @@ export async function attackServer(options: { settings?: Partial<Settings>; seed
     now: () => clock.now,
     settings: { rateLimit: false, ...options.settings },
   })
-  const toReply = (res: { statusCode: number; body: string; headers: Record<string, unknown> }): Reply => {
+  const toReply = (res: { statusCode: number; body: string; rawPayload: Buffer; headers: Record<string, unknown> }): Reply => {
     const type = String(res.headers['content-type'] ?? '')
     let json: any = null
     if (type.includes('json')) {
@@ -63,7 +64,7 @@ export async function attackServer(options: { settings?: Partial<Settings>; seed
         json = null
       }
     }
-    return { status: res.statusCode, body: res.body, json, type }
+    return { status: res.statusCode, body: res.body, bytes: res.rawPayload, json, type }
   }
   const raw: AttackServer['raw'] = async (o) =>
     toReply(await app.inject({ method: o.method, url: o.url, payload: o.payload, headers: o.headers, remoteAddress: o.address ?? '203.0.113.10' }))

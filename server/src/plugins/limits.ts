@@ -7,6 +7,13 @@ import { requestUser } from '../route'
 // What one client may ask of a public server: how often (per client address, or per user when
 // the request carries a session) and how large a body each kind of endpoint takes.
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** a form upload: bounded by the multipart limits, counted by the upload rate limit */
+    upload?: boolean
+  }
+}
+
 export interface RateRule {
   max: number
   windowMs: number
@@ -63,10 +70,12 @@ async function clientKey(app: FastifyInstance, req: FastifyRequest): Promise<str
 export async function installLimits(app: FastifyInstance, options: { rateLimit: boolean }): Promise<void> {
   app.addHook('onRoute', (route) => {
     const url = route.url ?? ''
-    if (route.bodyLimit === undefined && url !== '/upload') {
+    // form uploads are bounded by the multipart limits (file size, fields) instead
+    const upload = route.config?.upload === true
+    if (route.bodyLimit === undefined && !upload) {
       route.bodyLimit = REPORTS.has(url) ? BODY_LIMITS.report : url.startsWith('/api/') ? BODY_LIMITS.api : BODY_LIMITS.other
     }
-    const rule = options.rateLimit ? byPath.get(url) : undefined
+    const rule = options.rateLimit ? (upload ? RATE_LIMITS.upload : byPath.get(url)) : undefined
     if (rule) route.config = { ...(route.config as object), rateLimit: { max: rule.max, timeWindow: rule.windowMs } }
   })
   if (!options.rateLimit) return

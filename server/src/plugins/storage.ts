@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { crc32 } from 'node:zlib'
 import { checkUploadToken, mimeAllowed, picturesOnly, renderReturnBody } from '../services/qiniu'
 import { checkPicture, isSafeKey, PictureBusy, sniffPicture, UndecodablePicture } from '../services/objectStore'
@@ -63,7 +63,8 @@ function keyLocks() {
 export function storageRoutes(app: FastifyInstance): void {
   const locked = keyLocks()
 
-  app.post('/upload', async (req, reply) => {
+  // Qiniu's form upload is a POST to the root of its upload host; "/upload" is the app's
+  const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     const { settings, store, db, now } = app.sorvia
     const fields: Record<string, string> = {}
     let file: Buffer | null = null
@@ -156,7 +157,8 @@ export function storageRoutes(app: FastifyInstance): void {
       return reply.code(200).type(json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8').send(text)
     }
     return reply.code(200).send({ key, hash })
-  })
+  }
+  for (const url of ['/upload', '/']) app.post(url, { config: { upload: true } }, upload)
 
   app.get('/cdn/*', async (req, reply) => {
     const { store } = app.sorvia

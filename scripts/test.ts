@@ -14,9 +14,9 @@ interface Step {
 // absolute: vitest resolves its output against its own root (app/)
 const UNIT_JSON = resolve('test-results/unit.json')
 const E2E_JSON = resolve('test-results/e2e.json')
+const ATTACK_JSON = resolve('test-results/attack.json')
 
-function vitestCounts() {
-  const file = UNIT_JSON
+function vitestCounts(file = UNIT_JSON) {
   if (!existsSync(file)) return null
   const r = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number }
   return { passed: r.numPassedTests, failed: r.numFailedTests }
@@ -37,13 +37,18 @@ const steps: Step[] = [
     cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${UNIT_JSON}`],
     count: vitestCounts,
   },
+  {
+    name: 'attack suite',
+    cmd: ['npx', 'vitest', 'run', '--config', 'server/attack/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${ATTACK_JSON}`],
+    count: () => vitestCounts(ATTACK_JSON),
+  },
   { name: 'build', cmd: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
   { name: 'end-to-end', cmd: ['npx', 'playwright', 'test'], env: { CI: process.env.CI ?? '' }, count: playwrightCounts },
 ]
 
 const only = process.argv.slice(2)
 // a stale report must not count for this run
-for (const f of [UNIT_JSON, E2E_JSON]) rmSync(f, { force: true })
+for (const f of [UNIT_JSON, E2E_JSON, ATTACK_JSON]) rmSync(f, { force: true })
 let passed = 0
 let failed = 0
 const failedSteps: string[] = []

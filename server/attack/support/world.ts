@@ -107,3 +107,19 @@ export async function ownedRows(s: AttackServer, userIds: number[]): Promise<str
   }
   return JSON.stringify(out)
 }
+
+/** Every row of a shop: the shop itself and whatever carries its shop_id (goods, staff, bills, ...). */
+export async function shopRows(s: AttackServer, shopId: number): Promise<string> {
+  const db = s.app.sorvia.db
+  const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)).rows.map((r) => r.name)
+  const out: Record<string, unknown[]> = {}
+  for (const table of tables) {
+    const cols = new Set((await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db)).rows.map((r) => r.name))
+    // stock moves with every sale to anyone: only what a shop's role may change is kept
+    const where = table === 'leagues' ? sql`id = ${shopId}` : cols.has('shop_id') && !['orders', 'order_goods', 'cart', 'payments'].includes(table) ? sql`shop_id = ${shopId}` : null
+    if (!where) continue
+    const rows = (await sql`select * from ${sql.table(table)} where ${where} order by 1`.execute(db)).rows as Record<string, unknown>[]
+    out[table] = rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'goods_number' && k !== 'sell_volume')))
+  }
+  return JSON.stringify(out)
+}

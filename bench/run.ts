@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { benchHomeLighthouse } from './homeLighthouse'
 import { benchLongList } from './longList'
 import { benchProductlist } from './productlist'
+import { benchAttack } from './attack'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -12,6 +13,7 @@ const BENCHES: Array<[string, () => Promise<Record<string, number>>]> = [
   ['home page (Lighthouse)', benchHomeLighthouse],
   ['home product list, 2,000 goods', benchLongList],
   ['Productlist (autocannon)', benchProductlist],
+  ['attack suite, heavier rounds', benchAttack],
 ]
 
 execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })

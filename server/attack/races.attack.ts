@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { attackServer, freshAddress, replyFault, type AttackServer } from './support/harness'
 import { region, someProduct, victim } from './support/world'
 import { firstFailures, ROUNDS, tally } from './support/figures'
-import { NOTIFY_PATH, CONFIRM_PATH } from '../src/plugins/payment'
-import { findPaymentByTradeNo } from '../src/db/repos/payments'
-import { notificationFor } from '../src/services/paySandbox'
+import { CONFIRM_PATH } from '../src/plugins/payment'
+import { cashierTrade, notificationOf } from '../src/services/paySandbox'
 import { createSession } from '../src/db/repos/sessions'
 import { insertUser } from '../src/db/repos/users'
 
@@ -49,23 +48,22 @@ describe('stock and money races', () => {
     const a = await victim(s, '13300000001')
     const db = s.app.sorvia.db
     const rec = (await s.call('PayPrepayAPP', { orderId: a.unpaidOrderId, type: 1 }, { token: a.token })).json.data
-    const payment = (await findPaymentByTradeNo(db, rec.prepayid.slice(2)))!
-    const good = notificationFor(s.app.sorvia.settings, 'wxpay', payment, 'TX-1')
+    const trade = cashierTrade(s.app.sorvia.settings, 'wxpay', JSON.stringify(rec), s.clock.now)!
+    const good = notificationOf(s.app.sorvia.settings, trade, s.clock.now)
     const forged = [
-      { ...good, total_fee: '1' },
-      { ...good, sign: good.sign!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) },
-      notificationFor({ ...s.app.sorvia.settings, wxpaySandboxKey: 'guessed' }, 'wxpay', payment, 'TX-2'),
-      notificationFor(s.app.sorvia.settings, 'wxpay', payment, 'TX-3'),
+      { ...good, body: good.body.replace(/<total_fee>[^<]*<\/total_fee>/, '<total_fee>1</total_fee>') },
+      notificationOf({ ...s.app.sorvia.settings, wxpayKey: 'k'.repeat(32) }, trade, s.clock.now),
+      { ...good, body: good.body.replace(/<sign>[^<]*<\/sign>/, '<sign>00</sign>') },
     ]
-    const send = (fields: Record<string, string>) => s.raw({ method: 'POST', url: NOTIFY_PATH('wxpay'), payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    const replies = await Promise.all([...Array.from({ length: 20 * ROUNDS }, () => send(good)), ...forged.slice(0, 3).map(send)])
+    const send = (n: { path: string; contentType: string; body: string }) => s.raw({ method: 'POST', url: n.path, payload: n.body, headers: { 'content-type': n.contentType } })
+    const replies = await Promise.all([...Array.from({ length: 20 * ROUNDS }, () => send(good)), ...forged.map(send)])
     for (const r of replies) t.check(!replyFault(r), () => `notify: ${r.body}`)
     // a second transaction for a settled trade is never a second payment
-    const late = await send(forged[3]!)
+    const late = await send(notificationOf(s.app.sorvia.settings, { ...trade, transactionId: '4200999999999999999999999999' }, s.clock.now))
     t.check(!replyFault(late), () => `notify: ${late.body}`)
     const rows = await db.selectFrom('payments').selectAll().where('order_id', '=', a.unpaidOrderId).execute()
     t.check(rows.filter((p) => p.status === 1).length === 1, () => `payments settled: ${JSON.stringify(rows)}`)
-    t.check(rows.every((p) => p.status !== 1 || p.transaction_id === 'TX-1'), () => `settled by another transaction: ${JSON.stringify(rows)}`)
+    t.check(rows.every((p) => p.status !== 1 || p.transaction_id === trade.transactionId), () => `settled by another transaction: ${JSON.stringify(rows)}`)
     const order = await db.selectFrom('orders').select(['order_status']).where('id', '=', a.unpaidOrderId).executeTakeFirstOrThrow()
     t.check(order.order_status === 201, () => `order status ${order.order_status}`)
     // the cashier's confirmation, sent again and again at once, still pays once

@@ -12,6 +12,14 @@ export function gracefulStop(app: FastifyInstance, graceMs: number, exit: (code:
   let stopping: Promise<void> | null = null
   return () =>
     (stopping ??= (async () => {
+      // Node closes idle keep-alive connections when the server closes, and a client may
+      // already be sending its next request on one: it would see a reset and could not tell
+      // whether the request ran. They stay open instead; each next request is answered with
+      // "Connection: close", and a quiet one ends at the keep-alive time-out.
+      app.server.closeIdleConnections = () => {}
+      // the door closes before the first "Connection: close" sends a client to knock again,
+      // so a new connection is refused outright, never accepted and then reset
+      if (app.server.listening) app.server.close()
       const timer = setTimeout(() => {
         app.log.warn(`requests still running after ${graceMs} ms: closing their connections`)
         app.server.closeAllConnections()

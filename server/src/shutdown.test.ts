@@ -43,7 +43,7 @@ function post(port: number, agent: Agent): Promise<Outcome> {
 
 describe('a clean stop', () => {
   it('finishes every request in flight and refuses new connections: none is cut off, every answered write is kept', async () => {
-    s = await testServer()
+    s = await testServer({ settings: { keepAliveTimeoutMs: 300 } })
     const app = s.app
     const started = addSlowWrite(app)
     // counted just before the database closes, once every request is done
@@ -66,9 +66,52 @@ describe('a clean stop', () => {
     const count = (o: Outcome) => outcomes.filter((x) => x === o).length
     // the first twenty were in flight and finish; the rest find the door closed
     expect(count('ok')).toBeGreaterThanOrEqual(20)
+    // never a reset: a client could not tell whether its request ran
+    expect(count('reset')).toBe(0)
     expect(count('ok') + count('refused')).toBe(200)
     expect(written).toBe(count('ok'))
     expect(codes).toEqual([0])
+    s = null
+  })
+
+  it('resets no connection the server took: a client sending its next request as the stop comes is answered or refused', async () => {
+    s = await testServer({ settings: { keepAliveTimeoutMs: 300 } })
+    const app = s.app
+    let served = 0
+    app.post('/test/fast-write', async () => ({ ok: ++served > 0 }))
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as { port: number }).port
+    // the client ports of the connections the server accepted
+    const taken = new Set<number>()
+    app.server.on('connection', (socket) => taken.add(socket.remotePort!))
+    const agent = new Agent({ keepAlive: true, maxSockets: 30 })
+    const fast = () =>
+      new Promise<{ outcome: Outcome; port?: number }>((done) => {
+        let local: number | undefined
+        const req = request({ host: '127.0.0.1', port, path: '/test/fast-write', method: 'POST', agent }, (res) => {
+          res.resume()
+          res.on('end', () => done({ outcome: res.statusCode === 200 ? 'ok' : `status ${res.statusCode}` }))
+        })
+        req.on('error', (err: NodeJS.ErrnoException) =>
+          done({ outcome: err.code === 'ECONNREFUSED' ? 'refused' : err.code === 'ECONNRESET' ? 'reset' : String(err.code), port: local }),
+        )
+        req.on('socket', (socket) => {
+          if (socket.localPort) local = socket.localPort
+          else socket.once('connect', () => (local = socket.localPort))
+        })
+        req.end()
+      })
+    const replies = Array.from({ length: 600 }, fast)
+    while (served < 200) await sleep(1)
+    const stopped = gracefulStop(app, 10_000, () => {})()
+    const results = await Promise.all(replies)
+    await stopped
+    agent.destroy()
+    // a connection still waiting in the system's queue when the listener closes is reset by
+    // the system itself; one the server had taken never is
+    expect(results.filter((r) => r.outcome === 'reset' && (r.port === undefined || taken.has(r.port)))).toEqual([])
+    expect(results.filter((r) => !['ok', 'refused', 'reset'].includes(r.outcome))).toEqual([])
+    expect(results.filter((r) => r.outcome === 'ok')).toHaveLength(served)
     s = null
   })
 

@@ -39,6 +39,15 @@ describe('rate limits per client', () => {
     expect(res.json().errmsg).toMatch(RATE_TEXT)
   })
 
+  it('takes the client from X-Forwarded-For behind a trusted proxy', async () => {
+    s = await testServer({ settings: { rateLimit: true, trustProxy: '127.0.0.1' } })
+    const viaProxy = (client: string, mobile: string) => form('GetCode', { mobile }, { address: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+    for (let i = 0; i < RATE_LIMITS.GetCode!.max; i++) expect((await viaProxy('192.0.2.1', `1390000${String(i).padStart(4, '0')}`)).json().errno).toBe(0)
+    expect((await viaProxy('192.0.2.1', '13900009997')).json().errmsg).toMatch(RATE_TEXT)
+    // another client behind the same proxy has its own count
+    expect((await viaProxy('192.0.2.2', '13900009997')).json().errno).toBe(0)
+  })
+
   it.each([
     ['Login', { mobile: '13900000001', code: '000000', parentId: '0', shopId: '0' }],
     ['ExceptionAdd', { name: 'TypeError', message: 'x' }],

@@ -77,6 +77,15 @@ describe('rate limits per client', () => {
     expect((await form('FeedbackAdd', { typeName: '其他', content: '好' }, { token: b })).json().errno).toBe(0)
   })
 
+  it('counts the users of one address together as well', async () => {
+    s = await limited()
+    const a = (await s.login('13900001111')).token
+    const b = (await s.login('13900002222')).token
+    const max = RATE_LIMITS.FeedbackAdd!.max
+    for (let i = 0; i < max; i++) expect((await form('FeedbackAdd', { typeName: '其他', content: '好' }, { token: i % 2 ? a : b })).json().errno).toBe(0)
+    expect((await form('FeedbackAdd', { typeName: '其他', content: '好' }, { token: (await s.login('13900003333')).token })).json().errmsg).toMatch(RATE_TEXT)
+  })
+
   it('limits form uploads per client with a readable error', async () => {
     s = await limited()
     const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer()

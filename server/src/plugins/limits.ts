@@ -57,10 +57,15 @@ const byPath = new Map<string, RateRule>(
   ]),
 )
 
-/** A user's requests count as theirs wherever they come from; a visitor's by address. */
-async function clientKey(app: FastifyInstance, req: FastifyRequest): Promise<string> {
-  const user = req.url.startsWith('/api/') ? await requestUser(app, req).catch(() => null) : null
-  return user !== null ? `user:${user}` : `addr:${req.ip}`
+/** The session's user of a request, looked up once however many limits ask. */
+const usersOf = new WeakMap<FastifyRequest, Promise<number | null>>()
+function userOf(app: FastifyInstance, req: FastifyRequest): Promise<number | null> {
+  let user = usersOf.get(req)
+  if (!user) {
+    user = requestUser(app, req).catch(() => null)
+    usersOf.set(req, user)
+  }
+  return user
 }
 
 /**
@@ -76,12 +81,24 @@ export async function installLimits(app: FastifyInstance, options: { rateLimit: 
       route.bodyLimit = REPORTS.has(url) ? BODY_LIMITS.report : url.startsWith('/api/') ? BODY_LIMITS.api : BODY_LIMITS.other
     }
     const rule = options.rateLimit ? (upload ? RATE_LIMITS.upload : byPath.get(url)) : undefined
-    if (rule) route.config = { ...(route.config as object), rateLimit: { max: rule.max, timeWindow: rule.windowMs } }
+    if (!rule) return
+    // counted by client address for everyone, and once more by user for a session's requests,
+    // so neither many addresses of one user nor many users of one address get further
+    route.config = { ...route.config, rateLimit: { max: rule.max, timeWindow: rule.windowMs, keyGenerator: (req) => `addr:${req.ip}` } }
+    if (!url.startsWith('/api/')) return
+    let perUser: ReturnType<FastifyInstance['createRateLimit']> | null = null
+    const byUser = async (req: FastifyRequest) => {
+      const user = await userOf(app, req)
+      if (user === null) return
+      perUser ??= app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator: async (r) => `user:${url}:${await userOf(app, r)}` })
+      const r = await perUser(req)
+      if (!r.isAllowed && r.isExceeded) throw new AppError(ErrNo.FAIL, RATE_LIMITED_TEXT(Math.max(1, r.ttlInSeconds)))
+    }
+    route.preHandler = [...(Array.isArray(route.preHandler) ? route.preHandler : route.preHandler ? [route.preHandler] : []), byUser]
   })
   if (!options.rateLimit) return
   await app.register(rateLimit, {
     global: false,
-    keyGenerator: (req) => clientKey(app, req),
     // the app reads the envelope: a refusal is a message it can show, never a bare 429 page
     errorResponseBuilder: (_req, ctx) => {
       const seconds = Math.max(1, Math.ceil(ctx.ttl / 1000))

@@ -258,6 +258,22 @@ describe('mini-program code pictures', () => {
     expect(parseCodeRequest(record('1,2', extra))).toMatchObject({ scene: '1,2', page: 'pages/index/index' })
   })
 
+  it('draws codes in the picture queue and says so when it is full', async () => {
+    const busy = await testServer({ settings: { pictureWorkers: 1, pictureQueue: 0 } })
+    try {
+      let release!: () => void
+      const held = busy.app.sorvia.store.queue.run(() => new Promise<void>((r) => (release = r)))
+      const ask = () => busy.post('GetminiqrQrImg', { data: record('1,2'), imgName: '1700000000200.jpeg' })
+      expect(await ask()).toMatchObject({ errno: 1, errmsg: '服务器繁忙，请稍后再试' })
+      release()
+      await held
+      const res = await busy.app.inject({ method: 'POST', url: '/api/league/getminiqrQrImg', payload: { data: record('1,2'), imgName: '1700000000200.jpeg' } })
+      expect(res.body).toMatch(/\.jpeg$/)
+    } finally {
+      await busy.close()
+    }
+  })
+
   it('reads the colour options as WeChat does', () => {
     expect(parseCodeRequest(JSON.stringify({ scene: '1,2', page: '/pages/shop/shop', width: 5000, is_hyaline: true, auto_color: true, line_color: { r: 0, g: 22, b: 69 } }))).toEqual({
       scene: '1,2', page: 'pages/shop/shop', width: 1280, is_hyaline: true, auto_color: true, line_color: { r: 0, g: 22, b: 69 },

@@ -12,6 +12,7 @@ import { cdnAddress } from '../settings'
 import type { Services } from '../services'
 import type { PageHints } from '../plugins/web'
 import { issueVisitor, visitorFolder, visitorOf } from '../services/visitor'
+import { PictureBusy } from '../services/objectStore'
 import {
   countGoodsOnSale, deleteQrCode, findGoods, findProduct, findQrCode, findShop, goodsDetailParts, insertQrCode,
   listBanners, listFeatured, listGoodsPage, relatedGoods, runningActivity, staleQrCodes, type GoodsCellRow, type GoodsListRow,
@@ -281,7 +282,15 @@ export default function browseRoutes(app: FastifyInstance): void {
     const taken = await findQrCode(db, name)
     if (taken && taken.user_id !== userId) throw fail('二维码名称已被占用')
     if (!taken) await insertQrCode(db, { name, user_id: userId, scene: code.scene, page: code.page, created_at: t })
-    await store.put(QR_FOLDER + name, await drawCode(settings.publicUrl, code))
+    // drawn in the picture queue, with the CDN's renders: a flood of codes waits its turn
+    let picture: Buffer
+    try {
+      picture = await store.queue.run(() => drawCode(settings.publicUrl, code))
+    } catch (err) {
+      if (err instanceof PictureBusy) throw fail('服务器繁忙，请稍后再试')
+      throw err
+    }
+    await store.put(QR_FOLDER + name, picture)
     return cdnAddress(settings, QR_FOLDER + name)
   })
 

@@ -66,4 +66,30 @@ describe('carousel', () => {
     expect(shownIndex(w)).toBe(2)
     w.unmount()
   })
+
+  it('keeps hidden slides out of reach: only the shown one is not inert', async () => {
+    const w = box(true)
+    const inert = () => w.findAll('.swipe-box__slide').map((s) => s.attributes('inert') !== undefined)
+    expect(inert()).toEqual([false, true, true, true])
+    vi.advanceTimersByTime(3000)
+    await nextTick()
+    expect(inert()).toEqual([true, false, true, true])
+    w.unmount()
+  })
+
+  it.each([
+    ['the pointer rests on it', 'mouseenter', 'mouseleave'],
+    ['a slide holds the focus', 'focusin', 'focusout'],
+  ])('waits while %s and goes on after', async (_, hold, release) => {
+    const w = box(true)
+    await w.trigger(hold)
+    vi.advanceTimersByTime(9000)
+    await nextTick()
+    expect(shownIndex(w)).toBe(0)
+    await w.trigger(release)
+    vi.advanceTimersByTime(3000)
+    await nextTick()
+    expect(shownIndex(w)).toBe(1)
+    w.unmount()
+  })
 })

@@ -25,6 +25,8 @@ function install(): void {
       if (src !== null && !SAFE_URL.test(src.trim())) el.removeAttribute('src')
       el.setAttribute('loading', 'lazy')
       el.setAttribute('decoding', 'async')
+      // description pictures are decoration beside the text: screen readers skip them
+      if (!el.hasAttribute('alt')) el.setAttribute('alt', '')
     }
   })
 }

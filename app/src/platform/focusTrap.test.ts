@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { tabbables, trapFocus, trapDepth } from './focusTrap'
+
+// a page: a screen with a button, a toast, and room for dialogs
+function page() {
+  document.body.innerHTML = `
+    <div id="app">
+      <main id="screens"><button id="opener">打开</button><div id="covered" inert><button>旧</button></div></main>
+      <nav id="tabs"><button>首页</button></nav>
+      <div id="layer"></div>
+    </div>
+    <div class="sv-toast"><div role="status" aria-live="polite"></div></div>`
+  const $ = (id: string) => document.getElementById(id)!
+  return { $ }
+}
+
+function dialog(parent: HTMLElement, buttons: string[]): HTMLElement {
+  const d = document.createElement('div')
+  d.setAttribute('role', 'dialog')
+  for (const b of buttons) {
+    const el = document.createElement('button')
+    el.textContent = b
+    d.appendChild(el)
+  }
+  parent.appendChild(d)
+  return d
+}
+
+const key = (k: string, shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }))
+const focused = () => document.activeElement?.textContent
+const releases: Array<() => void> = []
+const open = (...args: Parameters<typeof trapFocus>) => {
+  const r = trapFocus(...args)
+  releases.push(r)
+  return r
+}
+
+afterEach(() => {
+  while (releases.length) releases.pop()!()
+  document.body.innerHTML = ''
+})
+
+describe('modal focus', () => {
+  it('moves focus in, makes the rest of the page inert, and gives both back on close', () => {
+    const { $ } = page()
+    $('opener').focus()
+    const d = dialog($('layer'), ['取消', '确定'])
+    const release = open(d)
+    expect(focused()).toBe('取消')
+    expect($('screens').hasAttribute('inert')).toBe(true)
+    expect($('tabs').hasAttribute('inert')).toBe(true)
+    expect($('layer').hasAttribute('inert')).toBe(false)
+    // the toast stays readable
+    expect(document.querySelector('.sv-toast')!.hasAttribute('inert')).toBe(false)
+    release()
+    expect($('screens').hasAttribute('inert')).toBe(false)
+    expect($('tabs').hasAttribute('inert')).toBe(false)
+    expect(focused()).toBe('打开')
+    expect(trapDepth()).toBe(0)
+  })
+
+  it('leaves alone what was inert for another reason', () => {
+    const { $ } = page()
+    const release = open(dialog($('screens'), ['好']))
+    expect($('covered').hasAttribute('inert')).toBe(true)
+    release()
+    expect($('covered').hasAttribute('inert')).toBe(true)
+  })
+
+  it.each([
+    ['Tab on the last control', false, '确定', '取消'],
+    ['Shift+Tab on the first control', true, '取消', '确定'],
+  ])('wraps round on %s', (_, shift, from, to) => {
+    const { $ } = page()
+    const d = dialog($('layer'), ['取消', '确定'])
+    open(d)
+    ;[...d.querySelectorAll('button')].find((b) => b.textContent === from)!.focus()
+    key('Tab', shift)
+    expect(focused()).toBe(to)
+  })
+
+  it('pulls focus back when it lands outside', () => {
+    const { $ } = page()
+    const d = dialog($('layer'), ['确定'])
+    open(d)
+    document.getElementById('opener')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    expect(focused()).toBe('确定')
+  })
+
+  it('focuses the dialog itself when it has no control', () => {
+    const { $ } = page()
+    const d = dialog($('layer'), [])
+    open(d)
+    expect(document.activeElement).toBe(d)
+    expect(d.getAttribute('tabindex')).toBe('-1')
+  })
+
+  it('closes on Escape only when the dialog says it may', () => {
+    const { $ } = page()
+    const onEscape = vi.fn()
+    open(dialog($('layer'), ['确定']))
+    key('Escape')
+    const second = open(dialog($('layer'), ['取消']), { onEscape })
+    key('Escape')
+    expect(onEscape).toHaveBeenCalledTimes(1)
+    second()
+  })
+
+  it('stacks: the newest dialog holds the page, closing it hands focus back to the one below', () => {
+    const { $ } = page()
+    const panel = dialog($('screens'), ['加入购物车'])
+    open(panel)
+    expect(focused()).toBe('加入购物车')
+    const confirm = dialog($('layer'), ['去登录'])
+    const closeConfirm = open(confirm)
+    expect(focused()).toBe('去登录')
+    expect(panel.closest('[inert]')).not.toBeNull()
+    expect($('layer').hasAttribute('inert')).toBe(false)
+    closeConfirm()
+    expect(panel.closest('[inert]')).toBeNull()
+    expect($('layer').hasAttribute('inert')).toBe(true)
+    expect(focused()).toBe('加入购物车')
+  })
+
+  it('closing a lower dialog first keeps the newest one modal and reachable', () => {
+    const { $ } = page()
+    const closePanel = open(dialog($('screens'), ['面板']))
+    const confirm = dialog($('layer'), ['确定'])
+    open(confirm)
+    closePanel()
+    expect(confirm.closest('[inert]')).toBeNull()
+    expect($('screens').hasAttribute('inert')).toBe(true)
+    expect(focused()).toBe('确定')
+  })
+})
+
+describe('tabbables', () => {
+  it('lists the controls Tab reaches, skipping disabled, hidden, inert and negative tabindex', () => {
+    document.body.innerHTML = `
+      <div id="r">
+        <button>a</button><button disabled>b</button><a href="/x">c</a><a>d</a>
+        <input aria-label="e" /><input type="hidden" /><span tabindex="0">f</span><span tabindex="-1">g</span>
+        <div hidden><button>h</button></div><div inert><button>i</button></div>
+      </div>`
+    const names = tabbables(document.getElementById('r')!).map((el) => el.textContent || el.getAttribute('aria-label'))
+    expect(names).toEqual(['a', 'c', 'e', 'f'])
+  })
+})

@@ -1,0 +1,107 @@
+import { test, expect, open, loginByApi, screen, api, type RunningServer } from './support/fixtures'
+import { audit, registeredRoutes } from './support/axe'
+import { DEMO, fillCart } from './support/demo'
+import type { Page } from '@playwright/test'
+
+// Queries a route needs to draw something worth auditing.
+const QUERIES: Record<string, string> = {
+  'pages/index/goods': `id=${DEMO.goodsId}`,
+  'pages/index/checkout': 'type=cart',
+  'pages/index/result': 'status=1&orderId=1&provider=wxpay',
+  'pages/index/web': 'src=service.html',
+  'pages/my/order': 'navStatus=0',
+}
+
+type Role = 'anonymous' | 'buyer' | 'shopOwner'
+const MOBILES: Record<Exclude<Role, 'anonymous'>, string> = { buyer: DEMO.buyer, shopOwner: DEMO.shopOwner }
+
+async function settle(page: Page, route: string) {
+  await expect(screen(page, route)).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  // pictures that arrive late change the layout axe measures
+  await page.evaluate(() => Promise.all([...document.images].map((i) => (i.complete ? null : i.decode().catch(() => null)))))
+}
+
+async function categoryQuery(page: Page, server: RunningServer): Promise<string> {
+  const res = await api(page, server, 'catalog/index', {})
+  const first = res.data?.currentCategory?.subCategoryList?.[0]?.id ?? res.data?.categoryList?.[0]?.id
+  return `id=${first}`
+}
+
+async function as(page: Page, server: RunningServer, role: Role) {
+  await page.goto(server.url + '/')
+  if (role !== 'anonymous') await loginByApi(page, server, MOBILES[role])
+}
+
+const routes = registeredRoutes()
+
+for (const role of ['anonymous', 'buyer', 'shopOwner'] as const) {
+  test.describe(`every route passes axe (${role})`, () => {
+    const mine = role === 'shopOwner' ? routes.filter((r) => r.startsWith('pages/shop/') || r === 'pages/my/index') : routes
+    for (const route of mine) {
+      test(route, async ({ page, server }) => {
+        await as(page, server, role)
+        if (role !== 'anonymous' && route === 'pages/index/checkout') await fillCart(page, server)
+        const query = route === 'pages/catalog/category' ? await categoryQuery(page, server) : QUERIES[route]
+        await open(page, server, `/${route}${query ? `?${query}` : ''}`)
+        // a route that needs a session sends an anonymous user to the login prompt first
+        const live = page.locator('[data-route]:not([aria-hidden="true"])').first()
+        await expect(live).toBeVisible()
+        const shown = (await live.getAttribute('data-route'))!
+        await settle(page, shown)
+        expect(await audit(page)).toEqual([])
+      })
+    }
+  })
+}
+
+test.describe('overlays pass axe', () => {
+  test('the specification panel and a confirm on goods detail', async ({ page, server }) => {
+    await open(page, server, `/pages/index/goods?id=${DEMO.goodsId}`)
+    const goods = screen(page, 'pages/index/goods')
+    await settle(page, 'pages/index/goods')
+    await goods.getByRole('button', { name: '加入购物车' }).click()
+    const panel = goods.getByRole('dialog', { name: '选择规格' })
+    await expect(panel).toBeVisible()
+    expect(await audit(page)).toEqual([])
+    await panel.getByRole('button', { name: '确定' }).click()
+    const confirm = page.getByRole('dialog').filter({ hasText: '去登录' })
+    await expect(confirm).toBeVisible()
+    expect(await audit(page)).toEqual([])
+  })
+
+  test('the terms pop-up and the code dialog on login', async ({ page, server }) => {
+    await open(page, server, '/pages/my/login')
+    const login = screen(page, 'pages/my/login')
+    await expect(login.getByText('服务协议和隐私政策')).toBeVisible()
+    await settle(page, 'pages/my/login')
+    expect(await audit(page)).toEqual([])
+    await login.getByRole('button', { name: '同意' }).click()
+    await login.getByPlaceholder('输入手机号码').fill('13900000301')
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await expect(login.getByRole('dialog', { name: /验证码/ })).toBeVisible()
+    expect(await audit(page)).toEqual([])
+  })
+
+  test('the action sheet on the profile screen', async ({ page, server }) => {
+    await as(page, server, 'buyer')
+    await open(page, server, '/pages/my/user')
+    await settle(page, 'pages/my/user')
+    await screen(page, 'pages/my/user').getByRole('button', { name: /头像/ }).first().click()
+    await expect(page.getByRole('dialog').filter({ hasText: '取消' })).toBeVisible()
+    expect(await audit(page)).toEqual([])
+  })
+
+  test('the cart with ticks and its delete confirm', async ({ page, server }) => {
+    await as(page, server, 'buyer')
+    await fillCart(page, server)
+    await open(page, server, '/pages/cart/index')
+    const cart = screen(page, 'pages/cart/index')
+    await settle(page, 'pages/cart/index')
+    expect(await audit(page)).toEqual([])
+    await cart.getByRole('button', { name: /编辑|完成/ }).first().click()
+    await cart.getByRole('button', { name: '删除' }).click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    expect(await audit(page)).toEqual([])
+  })
+})

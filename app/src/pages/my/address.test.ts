@@ -105,7 +105,7 @@ describe('address editor', () => {
     field(a, '请输入收货人姓名', '王五')
     field(a, '请输入收货人手机号码', '13912345678')
     field(a, '请输入详细地址', ' 南京路1号 ')
-    a.screen().querySelector<HTMLElement>('[aria-label="收货地址"]')!.click()
+    a.screen().querySelector<HTMLElement>('.form__row--pick')!.click()
     await a.settle()
     await a.tap('广东省')
     await a.tap('深圳市')
@@ -134,7 +134,7 @@ describe('address editor', () => {
 
   it('touching the picker of an existing address sends the loaded first rows', async () => {
     const a = await open('/pages/my/addressAdd?id=9')
-    a.screen().querySelector<HTMLElement>('[aria-label="收货地址"]')!.click()
+    a.screen().querySelector<HTMLElement>('.form__row--pick')!.click()
     await a.settle()
     a.screen().querySelector<HTMLElement>('.picker__btn')!.click()
     await a.settle()
@@ -153,7 +153,7 @@ describe('address editor', () => {
           return Number(p.parentId) === 3 ? new Promise((r) => (release = () => r(rows))) : rows
         }),
     })
-    a.screen().querySelector<HTMLElement>('[aria-label="收货地址"]')!.click()
+    a.screen().querySelector<HTMLElement>('.form__row--pick')!.click()
     await a.settle()
     await a.tap('广东省')
     await a.tap('北京市')

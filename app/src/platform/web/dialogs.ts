@@ -1,11 +1,17 @@
 import { reactive } from 'vue'
 import { hideLoading, showLoading, showToast } from './toast'
 import { registerOverlay } from '@/core/overlay'
-import type { Dialogs } from '../types'
+import type { ConfirmOptions, Dialogs } from '../types'
+
+export interface ConfirmState extends Required<Omit<ConfirmOptions, 'title'>> {
+  title: string
+  answer: (ok: boolean) => void
+}
 
 /** State of the sheets and the preview that the app's dialog layer renders. */
 export const layer = reactive({
   sheet: null as null | { items: string[]; resolve: (i: number | null) => void },
+  confirm: null as null | ConfirmState,
   preview: null as null | { urls: string[]; current: number; onLongPress: (url: string) => void },
 })
 
@@ -19,29 +25,27 @@ export const webDialogs: Dialogs = {
   hideLoading() {
     hideLoading()
   },
-  async confirm(opts) {
-    let unregister = () => {}
-    const closed = new Promise<false>((resolve) => {
-      unregister = registerOverlay(() => {
+  confirm(opts) {
+    // one question at a time: a newer one answers the open one as cancelled
+    layer.confirm?.answer(false)
+    return new Promise((resolve) => {
+      const unregister = registerOverlay(() => {
+        layer.confirm = null
         resolve(false)
       })
+      layer.confirm = {
+        title: opts.title ?? '',
+        content: opts.content,
+        confirmText: opts.confirmText ?? '确定',
+        cancelText: opts.cancelText ?? '取消',
+        showCancel: opts.showCancel ?? true,
+        answer: (ok) => {
+          unregister()
+          layer.confirm = null
+          resolve(ok)
+        },
+      }
     })
-    const { showConfirmDialog } = await import('./vantDialog')
-    const asked = showConfirmDialog({
-      title: opts.title || undefined,
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonColor: '#B52B2F',
-      closeOnPopstate: false,
-    }).then(
-      () => true,
-      () => false,
-    )
-    const answer = await Promise.race([asked, closed])
-    unregister()
-    return answer
   },
   actionSheet(items) {
     return new Promise((resolve) => {

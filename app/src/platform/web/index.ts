@@ -144,8 +144,7 @@ function lazyCanvas(): Canvas {
 
 /** Where a phone SDK has no browser form, a plain notice stands in. */
 async function standIn(message: string): Promise<void> {
-  const { showDialog } = await import('./vantDialog')
-  return showDialog({ title: '提示', message, confirmButtonColor: '#B52B2F' }).then(() => undefined)
+  await webDialogs.confirm({ title: '提示', content: message, showCancel: false })
 }
 
 function jsonStorage(): Platform['storage'] {

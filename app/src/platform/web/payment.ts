@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { registerOverlay } from '@/core/overlay'
 import { settings } from '@/settings'
+import { trapFocus } from '../focusTrap'
 import type { Payment, PayProvider } from '../types'
 
 // The browser has no payment SDK. Its stand-in is the reference server's payment sandbox:
@@ -37,8 +38,10 @@ function cashier(provider: PayProvider, amount: number, tradeNo: string, confirm
     const busy = ref(false)
     const error = ref('')
     let unregister = () => {}
+    let release = () => {}
     const close = () => {
       unregister()
+      release()
       app.unmount()
       host.remove()
     }
@@ -62,7 +65,7 @@ function cashier(provider: PayProvider, amount: number, tradeNo: string, confirm
     }
     const app = createApp({
       render: () =>
-        h('div', { class: 'cashier', role: 'dialog', 'aria-label': '收银台' }, [
+        h('div', { class: 'cashier', role: 'dialog', 'aria-modal': 'true', 'aria-label': '收银台' }, [
           h('div', { class: 'cashier__mask', onClick: cancel }),
           h('div', { class: 'cashier__sheet' }, [
             h('div', { class: 'cashier__provider' }, [
@@ -86,6 +89,7 @@ function cashier(provider: PayProvider, amount: number, tradeNo: string, confirm
     }
     unregister = registerOverlay(onBack)
     app.mount(host)
+    release = trapFocus(host.firstElementChild as HTMLElement, { onEscape: cancel })
   })
 }
 
@@ -106,14 +110,14 @@ const css = `
 .cashier__sheet{position:relative;background:#fff;border-radius:16px 16px 0 0;padding:24px 20px calc(16px + env(safe-area-inset-bottom));display:flex;flex-direction:column;align-items:center;font-family:inherit}
 .cashier__provider{display:flex;align-items:center;gap:8px;font-size:16px;color:#333;font-weight:600}
 .cashier__logo{display:inline-flex;width:24px;height:24px;border-radius:6px;color:#fff;font-size:13px;align-items:center;justify-content:center}
-.cashier__logo--wxpay{background:#07c160}.cashier__logo--alipay{background:#1677ff}
-.cashier__label{margin-top:18px;color:#888;font-size:13px}
+.cashier__logo--wxpay{background:#058844}.cashier__logo--alipay{background:#1570f1}
+.cashier__label{margin-top:18px;color:#6e6e6e;font-size:13px}
 .cashier__amount{margin-top:6px;font-size:36px;font-weight:700;color:#222}
 .cashier__amount small{font-size:20px;margin-right:2px}
-.cashier__order{margin-top:6px;color:#999;font-size:12px}
-.cashier__note{margin-top:10px;color:#c98a00;font-size:12px;background:#fff7e6;padding:4px 10px;border-radius:10px}
+.cashier__order{margin-top:6px;color:#6e6e6e;font-size:12px}
+.cashier__note{margin-top:10px;color:#8a5a00;font-size:12px;background:#fff7e6;padding:4px 10px;border-radius:10px}
 .cashier__pay{margin-top:22px;width:100%;height:46px;border:0;border-radius:23px;color:#fff;font-size:16px}
-.cashier__pay--wxpay{background:#07c160}.cashier__pay--alipay{background:#1677ff}
+.cashier__pay--wxpay{background:#058844}.cashier__pay--alipay{background:#1570f1}
 .cashier__pay:disabled{opacity:.6}
 .cashier__cancel{margin-top:10px;width:100%;height:40px;border:0;background:none;color:#666;font-size:15px}
 `

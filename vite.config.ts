@@ -7,6 +7,8 @@ import postcssRpx from './app/build/postcss-rpx.ts'
 import precompress from './app/build/precompress.ts'
 import inlineEntryCss from './app/build/inlineEntryCss.ts'
 import preloadEntryScreen from './app/build/preloadEntryScreen.ts'
+import serviceWorker from './app/build/serviceWorker.ts'
+import { paths } from './contract/paths.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -29,6 +31,7 @@ export default defineConfig({
     preloadEntryScreen('/pages/index/index.vue', ['/', '/index.html', '/pages/index/index']),
     inlineEntryCss(),
     precompress(r('./app/dist')),
+    serviceWorker(r('./app/public'), paths),
   ],
   // no Options API in our code or Vant's; no devtools hooks in production
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

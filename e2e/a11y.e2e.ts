@@ -19,7 +19,12 @@ async function settle(page: Page, route: string) {
   await expect(screen(page, route)).toBeVisible()
   await page.waitForLoadState('networkidle')
   // pictures that arrive late change the layout axe measures
-  await page.evaluate(() => Promise.all([...document.images].map((i) => (i.complete ? null : i.decode().catch(() => null)))))
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all([...document.images].map((i) => (i.complete ? null : i.decode().catch(() => null)))),
+      new Promise((r) => setTimeout(r, 3000)),
+    ]),
+  )
 }
 
 async function categoryQuery(page: Page, server: RunningServer): Promise<string> {
@@ -28,9 +33,23 @@ async function categoryQuery(page: Page, server: RunningServer): Promise<string>
   return `id=${first}`
 }
 
+// one login per role and server: the server allows one SMS code a minute per number
+const sessions = new Map<string, Record<string, string>>()
+
 async function as(page: Page, server: RunningServer, role: Role) {
   await page.goto(server.url + '/')
-  if (role !== 'anonymous') await loginByApi(page, server, MOBILES[role])
+  if (role === 'anonymous') return
+  const key = `${server.url} ${role}`
+  let kept = sessions.get(key)
+  if (!kept) {
+    await loginByApi(page, server, MOBILES[role])
+    kept = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])))
+    sessions.set(key, kept)
+  } else {
+    await page.evaluate((v) => {
+      for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val)
+    }, kept)
+  }
 }
 
 const routes = registeredRoutes()

@@ -14,6 +14,7 @@
  *   shop/     shop dashboard menu (m1-m7, t3), admin menu (a1-a4), type badges
  *             (l0-l3), goods actions (s1-s4), arrows, camera, gift, pop-up close
  *   college/  audio player: forward 15 s (2), play (3), pause (5)
+ *   app/      the installed app's home-screen icons (192, 512)
  */
 import sharp from 'sharp';
 import { mkdir, readdir, stat } from 'node:fs/promises';
@@ -250,6 +251,14 @@ Object.assign(pictures, {
     '0 0 48 48',
   ),
   'img/logo.png': wordmark(228, 82, G3, RED, WHITE),
+});
+
+// Home-screen icons of the installed app: the mark on the bar's yellow, inside the central
+// safe zone, so a round or squircle crop of the launcher keeps it whole.
+const appIcon = (s: number) => svgDoc(s, s, `<rect width="${s}" height="${s}" fill="${YELLOW}"/>${mark(s * 0.2, s * 0.2, s * 0.6, RED, WHITE)}`);
+Object.assign(pictures, {
+  'app/icon-192.png': appIcon(192),
+  'app/icon-512.png': appIcon(512),
 });
 
 // Empty-collection illustrations.

@@ -1,10 +1,15 @@
 import { createWebPlatform } from '@/platform/web'
+import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createSorvia } from '@/shell/createApp'
 import { reportError } from '@/shell/lifecycle'
 
-const sorvia = createSorvia(createWebPlatform(), { dialogs: true })
+const web = createWebPlatform()
+const sorvia = createSorvia(web, { dialogs: true })
 sorvia.app.mount('#app')
-void sorvia.launch()
+void sorvia
+  .launch()
+  .then(() => web.system.afterNextPaint())
+  .then(registerServiceWorker)
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void sorvia.show()

@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type Fake } from '@/platform/fake'
 import { isRequestFailure, nextUploadKey, request, uploadFile } from './request'
 import { resetStore } from './store'
+import { network } from './network'
 
 let fake: Fake
 beforeEach(() => {
@@ -45,6 +46,27 @@ describe('request outcomes', () => {
     expect(got.kind).toBe('failed')
     expect(isRequestFailure(got.value) && got.value.transportError).toEqual({ errMsg: 'request:fail timeout' })
     expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('without a connection a failure says the network is down and the app shows it is offline', async () => {
+    fake.setOnline(false)
+    fake.server.failOnce('CartAdd', { errMsg: 'request:fail' })
+    const got = await outcome(request(api.CartAdd, { productId: 1, number: 1, goodsId: 1 }))
+    expect(got.kind).toBe('failed')
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['网络不可用，请稍后再试'])
+    expect(network.offline).toBe(true)
+    expect(fake.ui.loading.shown).toBe(false)
+  })
+
+  it.each([
+    ['a kept reply', true, true],
+    ['a live reply', false, false],
+  ])('%s marks the app offline or clears the mark', async (_, fromCache, offline) => {
+    network.offline = !offline
+    fake.server.on('GoodsCount', () => ({ statusCode: 200, data: { errno: 0, data: { goodsCount: 3 } }, fromCache }))
+    const got = await outcome(request(api.GoodsCount))
+    expect(got.kind).toBe('done')
+    expect(network.offline).toBe(offline)
   })
 
   it('401 asks to log in, opens the login screen on confirm and never settles the caller', async () => {

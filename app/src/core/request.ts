@@ -2,6 +2,7 @@ import { api, ErrNo, type Endpoint, type EndpointName, type Envelope, type Param
 import { platform, type ContentType, type PayProvider } from '@/platform'
 import { settings } from '@/settings'
 import { navigateTo } from './navigator'
+import { network, NETWORK_DOWN } from './network'
 import { storage } from './storage'
 import { store } from './store'
 
@@ -71,9 +72,16 @@ export async function request<N extends EndpointName>(
     })
   } catch (err) {
     p.dialogs.hideLoading()
+    // without a connection a tap would otherwise go unanswered; other transport failures
+    // (a time-out) stay silent
+    if (!p.system.online()) {
+      network.offline = true
+      showToast(NETWORK_DOWN)
+    }
     throw new RequestFailure(undefined, err)
   }
   p.dialogs.hideLoading()
+  network.offline = res.fromCache === true || !p.system.online()
   const body = res.data
   if (res.statusCode !== 200) {
     showToast(`请求失败：${messageOf(body) || `HTTP ${res.statusCode}`}`)

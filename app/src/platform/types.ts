@@ -15,6 +15,8 @@ export interface HttpResponse {
   statusCode: number
   /** parsed JSON when the body is JSON, else the body text */
   data: unknown
+  /** the network was down and this is the last reply kept for the same request */
+  fromCache?: boolean
 }
 
 export interface UploadRequest {
@@ -84,6 +86,10 @@ export interface System {
   installPackage(filePath: string): Promise<void>
   /** resolves once the frame now being prepared is on the screen */
   afterNextPaint(): Promise<void>
+  /** whether the device has a connection now */
+  online(): boolean
+  /** calls back when the connection goes or comes back; the returned function stops it */
+  onConnectivity(listener: (online: boolean) => void): () => void
 }
 
 export interface TextStyle {

@@ -148,6 +148,10 @@ export interface Fake extends Platform {
   chooseImageReply: () => Promise<string[]>
   systemInfo: SystemInfo
   network: string
+  online: boolean
+  connectivity: Set<(online: boolean) => void>
+  /** the device loses or regains its connection */
+  setOnline(online: boolean): void
   addressPermission: 'granted' | 'refused' | 'unasked' | 'unavailable'
   version: string
   back: () => 'overlay' | 'screen' | false
@@ -180,6 +184,12 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
       platform: 'android', system: 'Android 14', ...init.systemInfo,
     },
     network: 'wifi',
+    online: true,
+    connectivity: new Set(),
+    setOnline(online) {
+      fake.online = online
+      for (const l of [...fake.connectivity]) l(online)
+    },
     addressPermission: 'unasked',
     version: '1.6.0',
     back: () => backHandler(),
@@ -225,6 +235,11 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
       info: async () => ({ ...fake.systemInfo }),
       afterNextPaint: () => Promise.resolve(),
       networkType: async () => fake.network,
+      online: () => fake.online,
+      onConnectivity(listener) {
+        fake.connectivity.add(listener)
+        return () => fake.connectivity.delete(listener)
+      },
       appVersion: () => fake.version,
       quit: () => void fake.quitCount++,
       installPackage: async (path) => {

@@ -167,6 +167,9 @@ function jsonStorage(): Platform['storage'] {
   }
 }
 
+/** set by the service worker on a reply it kept from an earlier visit */
+const OFFLINE_HEADER = 'X-Sorvia-Offline'
+
 export function createWebPlatform(): Platform {
   const takeEarlyReply = earlyReplies()
   return {
@@ -185,7 +188,8 @@ export function createWebPlatform(): Platform {
             body = json ? JSON.stringify(req.data) : formBody(req.data)
           }
           const res = await fetch(url, { method: req.method, headers: req.headers, body, signal })
-          return { statusCode: res.status, data: await readBody(res) }
+          const fromCache = res.headers.get(OFFLINE_HEADER) === '1'
+          return { statusCode: res.status, data: await readBody(res), ...(fromCache ? { fromCache } : {}) }
         }),
       upload: (req) =>
         withTimeout(req.timeout, async (signal) => {
@@ -233,6 +237,17 @@ export function createWebPlatform(): Platform {
         const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
         if (!c) return 'wifi'
         return c.type === 'wifi' || c.type === 'ethernet' ? 'wifi' : (c.effectiveType ?? 'unknown')
+      },
+      online: () => navigator.onLine,
+      onConnectivity(listener) {
+        const up = () => listener(true)
+        const down = () => listener(false)
+        window.addEventListener('online', up)
+        window.addEventListener('offline', down)
+        return () => {
+          window.removeEventListener('online', up)
+          window.removeEventListener('offline', down)
+        }
       },
       appVersion: () => '1.6.0',
       quit() {

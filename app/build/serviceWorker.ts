@@ -92,6 +92,9 @@ function worker(version: string, precache: string[], kept: Set<string>) {
   const REPLIES = 'sorvia-replies'
   const PICTURES = 'sorvia-pictures'
   const MAX_PICTURES = 300
+  // the pages opened, each with the replies the server wrote into it, for this version only
+  const PAGES = `sorvia-pages-${version}`
+  const MAX_PAGES = 60
   const OFFLINE = 'X-Sorvia-Offline'
 
   // a new version fills its own cache beside the running one; it takes over when no page
@@ -104,7 +107,9 @@ function worker(version: string, precache: string[], kept: Set<string>) {
     e.waitUntil(
       caches
         .keys()
-        .then((keys) => Promise.all(keys.filter((k) => k.startsWith('sorvia-app-') && k !== APP).map((k) => caches.delete(k))))
+        .then((keys) =>
+          Promise.all(keys.filter((k) => (k.startsWith('sorvia-app-') || k.startsWith('sorvia-pages-')) && k !== APP && k !== PAGES).map((k) => caches.delete(k))),
+        )
         .then(() => sw.clients.claim()),
     )
   })
@@ -125,10 +130,9 @@ function worker(version: string, precache: string[], kept: Set<string>) {
   async function keptRead(req: Request): Promise<Response> {
     const key = await replyKey(req)
     const cache = await caches.open(REPLIES)
+    let res: Response
     try {
-      const res = await fetch(req)
-      if (res.status === 200) await cache.put(key, res.clone())
-      return res
+      res = await fetch(req)
     } catch (err) {
       const old = await cache.match(key)
       if (!old) throw err
@@ -136,14 +140,30 @@ function worker(version: string, precache: string[], kept: Set<string>) {
       headers.set(OFFLINE, '1')
       return new Response(await old.blob(), { status: 200, headers })
     }
+    // a reply that cannot be kept is still answered
+    if (res.status === 200) await cache.put(key, res.clone()).catch((err: unknown) => console.warn('kept reply', req.url, err))
+    return res
   }
 
+  async function trim(cache: Cache, max: number): Promise<void> {
+    const keys = await cache.keys()
+    for (const k of keys.slice(0, Math.max(0, keys.length - max))) await cache.delete(k)
+  }
+
+  // the newest page from the server while it answers (a new version shows on the next
+  // start); without the network the same page as last time, else the bare app
   async function navigation(req: Request): Promise<Response> {
+    const pages = await caches.open(PAGES)
     try {
-      return await fetch(req)
+      const res = await fetch(req)
+      if (res.ok) {
+        await pages.put(req.url, res.clone())
+        await trim(pages, MAX_PAGES)
+      }
+      return res
     } catch (err) {
-      const shell = await caches.match('/index.html', { cacheName: APP })
-      if (shell) return shell
+      const page = (await pages.match(req.url)) ?? (await caches.match('/index.html', { cacheName: APP }))
+      if (page) return page
       throw err
     }
   }
@@ -160,8 +180,7 @@ function worker(version: string, precache: string[], kept: Set<string>) {
     const res = await fetch(req)
     if (res.ok) {
       await cache.put(req, res.clone())
-      const keys = await cache.keys()
-      for (const k of keys.slice(0, Math.max(0, keys.length - MAX_PICTURES))) await cache.delete(k)
+      await trim(cache, MAX_PICTURES)
     }
     return res
   }

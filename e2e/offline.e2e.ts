@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { test, expect, open, loginByApi, screen, api } from './support/fixtures'
 import { DEMO } from './support/demo'
 import type { Page } from '@playwright/test'
@@ -10,6 +11,23 @@ async function installed(page: Page) {
   await page.goto(page.url())
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
+
+test.describe('installable', () => {
+  test('the page names a manifest a phone can install from: name, standalone, the home tab, drawn icons', async ({ page, server }) => {
+    await open(page, server, '/pages/index/index')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = await (await page.request.get(server.url + href!)).json()
+    expect(manifest).toMatchObject({ name: 'Sorvia', display: 'standalone', start_url: '/pages/index/index', theme_color: '#FAD029' })
+    for (const size of [192, 512]) {
+      const icon = manifest.icons.find((i: { sizes: string; purpose: string }) => i.sizes === `${size}x${size}` && i.purpose === 'any')
+      const res = await page.request.get(server.url + icon.src)
+      expect(res.headers()['content-type']).toContain('image/png')
+      expect(await sharp(await res.body()).metadata()).toMatchObject({ width: size, height: size })
+    }
+    // the worker comes after the first screen, and takes the page
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  })
+})
 
 test.describe('without the network', () => {
   test('home, catalog and a seen goods stay readable offline, a cart change is refused, and lists refresh when back', async ({ page, context, server }) => {

@@ -34,6 +34,15 @@ describe('description sanitiser', () => {
     expect(bad).toEqual([])
   })
 
+  it.each([
+    ['without an alt', '<img src="/cdn/a.jpg">', ''],
+    ['with its own alt', '<img src="/cdn/a.jpg" alt="成分表">', '成分表'],
+  ])('a description picture %s is read as the server meant it: decoration unless named', (_, html, alt) => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeHtml(html)
+    expect(host.querySelector('img')!.getAttribute('alt')).toBe(alt)
+  })
+
   it('keeps the description: text, pictures with the max-width style, safe links opening elsewhere', () => {
     const out = sanitizeHtml(cleanDescription('<p>好物<b>推荐</b></p><IMG src="/cdn/a.jpg" width="300" style=""><a href="https://example.com/x">详情</a>'))
     const host = document.createElement('div')

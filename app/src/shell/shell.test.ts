@@ -89,4 +89,18 @@ describe('the shell', () => {
     scrollTo(1200, 2000)
     expect(reached).toBe(3)
   })
+
+  it('shows one notice while offline, and asks the screen in front for its lists again when back', async () => {
+    app = await openApp('/pages/catalog/index')
+    const notice = () => app!.wrapper.find('[role="status"]')
+    expect(notice().exists()).toBe(false)
+    app.fake.setOnline(false)
+    await app.settle()
+    expect(notice().text()).toBe('网络不可用，当前显示的是离线内容')
+    const asked = app.fake.server.callsOf('CatalogCurrent').length
+    app.fake.setOnline(true)
+    await app.settle()
+    expect(notice().exists()).toBe(false)
+    expect(app.fake.server.callsOf('CatalogCurrent').length).toBe(asked + 1)
+  })
 })

@@ -82,6 +82,7 @@ test.describe('overlays pass axe', () => {
     await goods.getByRole('button', { name: '加入购物车' }).click()
     const panel = goods.getByRole('dialog', { name: '选择规格' })
     await expect(panel).toBeVisible()
+    for (const spec of await panel.locator('.goods__spec').all()) await spec.locator('.goods__chip').first().click()
     expect(await audit(page)).toEqual([])
     await panel.getByRole('button', { name: '确定' }).click()
     const confirm = page.getByRole('dialog').filter({ hasText: '去登录' })
@@ -102,25 +103,35 @@ test.describe('overlays pass axe', () => {
     expect(await audit(page)).toEqual([])
   })
 
-  test('the action sheet on the profile screen', async ({ page, server }) => {
-    await as(page, server, 'buyer')
-    await open(page, server, '/pages/my/user')
-    await settle(page, 'pages/my/user')
-    await screen(page, 'pages/my/user').getByRole('button', { name: /头像/ }).first().click()
-    await expect(page.getByRole('dialog').filter({ hasText: '取消' })).toBeVisible()
+  test('the share sheet and the gift pop-up on the home page', async ({ page, server }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }))
+    await open(page, server, '/pages/index/index')
+    await settle(page, 'pages/index/index')
+    const home = screen(page, 'pages/index/index')
+    const gift = home.getByRole('dialog', { name: '新品礼包' })
+    if (await gift.isVisible()) {
+      expect(await audit(page)).toEqual([])
+      await gift.getByRole('button', { name: '关闭' }).click()
+    }
+    await home.getByRole('button', { name: '分享' }).click()
+    const sheet = page.getByRole('dialog', { name: '选择操作' })
+    await expect(sheet.getByRole('button', { name: '复制链接' })).toBeVisible()
     expect(await audit(page)).toEqual([])
+    // Escape answers the sheet as a tap beside it would
+    await page.keyboard.press('Escape')
+    await expect(sheet).toBeHidden()
   })
 
-  test('the cart with ticks and its delete confirm', async ({ page, server }) => {
+  test('the cart with its ticks, in both modes', async ({ page, server }) => {
     await as(page, server, 'buyer')
     await fillCart(page, server)
     await open(page, server, '/pages/cart/index')
     const cart = screen(page, 'pages/cart/index')
     await settle(page, 'pages/cart/index')
     expect(await audit(page)).toEqual([])
-    await cart.getByRole('button', { name: /编辑|完成/ }).first().click()
-    await cart.getByRole('button', { name: '删除' }).click()
-    await expect(page.getByRole('dialog')).toBeVisible()
+    await cart.getByRole('button', { name: '编辑' }).click()
+    await cart.getByRole('checkbox', { name: '玻尿酸补水精华液' }).click()
+    await expect(cart.getByRole('checkbox', { name: /全选/, checked: true })).toBeVisible()
     expect(await audit(page)).toEqual([])
   })
 })

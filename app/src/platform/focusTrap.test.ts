@@ -59,6 +59,13 @@ describe('modal focus', () => {
     expect(trapDepth()).toBe(0)
   })
 
+  it('spares the parts the dialog names', () => {
+    const { $ } = page()
+    open(dialog($('screens'), ['好']), { spare: (el) => el.id === 'tabs' })
+    expect($('tabs').hasAttribute('inert')).toBe(false)
+    expect($('layer').hasAttribute('inert')).toBe(true)
+  })
+
   it('leaves alone what was inert for another reason', () => {
     const { $ } = page()
     const release = open(dialog($('screens'), ['好']))

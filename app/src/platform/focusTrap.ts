@@ -8,6 +8,8 @@ export interface TrapOptions {
   onEscape?: () => void
   /** the control focused first; else the first control of the dialog, else the dialog itself */
   initialFocus?: HTMLElement | null
+  /** parts of the page left usable while the dialog is open */
+  spare?: (el: HTMLElement) => boolean
 }
 
 const TABBABLE = [
@@ -55,7 +57,7 @@ function keepsReadable(el: Element): boolean {
 function apply(): void {
   for (const el of ours) el.removeAttribute('inert')
   ours.clear()
-  for (const { root } of traps) {
+  for (const { root, opts } of traps) {
     if (!root.isConnected) continue
     for (let el: HTMLElement = root; el.parentElement && el !== document.body; el = el.parentElement) {
       const parent: HTMLElement = el.parentElement
@@ -65,7 +67,7 @@ function apply(): void {
       }
       for (const sib of parent.children) {
         if (sib === el || !(sib instanceof HTMLElement) || sib.hasAttribute('inert')) continue
-        if (sib.tagName === 'SCRIPT' || sib.tagName === 'STYLE' || keepsReadable(sib)) continue
+        if (sib.tagName === 'SCRIPT' || sib.tagName === 'STYLE' || keepsReadable(sib) || opts.spare?.(sib)) continue
         sib.setAttribute('inert', '')
         ours.add(sib)
       }

@@ -26,6 +26,11 @@ test.describe('installable', () => {
     }
     // the worker comes after the first screen, and takes the page
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    // and the browser itself finds nothing that stops an install (a test browser's private
+    // window is the one thing it names)
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
   })
 })
 

@@ -39,6 +39,22 @@ async function press(row: HTMLElement, ms: number) {
 }
 
 describe('collections', () => {
+  it('a keyboard opens a row with Enter and asks to remove it with Delete', async () => {
+    await open()
+    app!.fake.ui.confirmAnswers.push(false)
+    rows()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }))
+    await app!.settle()
+    expect(app!.fake.ui.confirms.at(-1)!.content).toBe('是否要取消收藏？')
+    // a pointer's tap is told by its press, not by the click that follows it
+    rows()[1]!.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }))
+    await app!.settle()
+    expect(app!.top().entry.route).toBe('pages/my/collect')
+    // Enter on a button is a click with no pointer behind it
+    rows()[1]!.dispatchEvent(new MouseEvent('click', { detail: 0, bubbles: true }))
+    await app!.settle()
+    expect(app!.top().entry).toMatchObject({ route: 'pages/index/goods', query: { id: '12' } })
+  })
+
   it('lists goods with their collect counts', async () => {
     await open()
     expect(rows()).toHaveLength(2)

@@ -84,6 +84,12 @@ test.describe('overlays pass axe', () => {
     await expect(panel).toBeVisible()
     for (const spec of await panel.locator('.goods__spec').all()) await spec.locator('.goods__chip').first().click()
     expect(await audit(page)).toEqual([])
+    // the picture preview over the panel
+    await panel.getByRole('button', { name: '查看大图' }).click()
+    await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible()
+    expect(await audit(page)).toEqual([])
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('dialog', { name: '图片预览' })).toBeHidden()
     await panel.getByRole('button', { name: '确定' }).click()
     const confirm = page.getByRole('dialog').filter({ hasText: '去登录' })
     await expect(confirm).toBeVisible()

@@ -72,7 +72,7 @@ test.describe('browsing', () => {
     await goods.getByRole('button', { name: '分享海报' }).click()
     expect(await (await code).text()).toMatch(/^\/cdn\/qr\/\d+\.jpeg$/)
     await deleted
-    const preview = page.locator('.van-image-preview img').first()
+    const preview = page.getByRole('dialog', { name: '图片预览' }).locator('img')
     await expect(preview).toBeVisible()
     await expect(preview).toHaveAttribute('src', /^blob:/)
     const size = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])

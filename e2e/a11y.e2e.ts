@@ -115,10 +115,18 @@ test.describe('overlays pass axe', () => {
     await settle(page, 'pages/index/index')
     const home = screen(page, 'pages/index/index')
     const gift = home.getByRole('dialog', { name: '新品礼包' })
-    if (await gift.isVisible()) {
-      expect(await audit(page)).toEqual([])
-      await gift.getByRole('button', { name: '关闭' }).click()
-    }
+    await expect(gift).toBeVisible()
+    expect(await audit(page)).toEqual([])
+    // the screen the gift opens is not held by the pop-up left behind on the home page
+    await gift.getByRole('button', { name: '新品礼包0元购' }).click()
+    const web = screen(page, 'pages/index/web')
+    await expect(web).toBeVisible()
+    expect(await web.evaluate((el) => el.closest('[inert]') === null)).toBe(true)
+    await page.keyboard.press('Tab')
+    expect(await web.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.goBack()
+    await expect(gift).toBeVisible()
+    await gift.getByRole('button', { name: '关闭' }).click()
     await home.getByRole('button', { name: '分享' }).click()
     const sheet = page.getByRole('dialog', { name: '选择操作' })
     await expect(sheet.getByRole('button', { name: '复制链接' })).toBeVisible()

@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test'
 /** Seeded records the browser roads lean on. */
 export const DEMO = {
   goodsId: 1181200,
-  buyer: '13800000001',
+  /** a buyer of its own: the demo buyer's number is another road's, and a number gets one code a minute */
+  buyer: '13910000601',
   shopOwner: '13800000002',
 }
 

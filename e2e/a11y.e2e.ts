@@ -28,7 +28,7 @@ async function settle(page: Page, route: string) {
 }
 
 async function categoryQuery(page: Page, server: RunningServer): Promise<string> {
-  const res = await api(page, server, 'catalog/index', {})
+  const res = await api(page, server, 'CatalogList', {})
   const first = res.data?.currentCategory?.subCategoryList?.[0]?.id ?? res.data?.categoryList?.[0]?.id
   return `id=${first}`
 }

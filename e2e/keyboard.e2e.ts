@@ -31,10 +31,10 @@ async function press(page: Page, name: string | RegExp) {
 }
 
 async function addAddress(page: Page, server: RunningServer) {
-  const province = (await api(page, server, 'region/list', { parentId: 1 })).data[0]
-  const city = (await api(page, server, 'region/list', { parentId: province.id })).data[0]
-  const district = (await api(page, server, 'region/list', { parentId: city.id })).data[0]
-  const saved = await api(page, server, 'address/save', {
+  const province = (await api(page, server, 'RegionList', { parentId: 1 })).data[0]
+  const city = (await api(page, server, 'RegionList', { parentId: province.id })).data[0]
+  const district = (await api(page, server, 'RegionList', { parentId: city.id })).data[0]
+  const saved = await api(page, server, 'AddressSave', {
     id: 0, userName: '陈买家', telNumber: '13912345678', detailInfo: '南京西路1266号', is_default: 1,
     province_id: province.id, city_id: city.id, district_id: district.id,
   })

@@ -92,7 +92,7 @@ test.describe('without the network', () => {
     await context.setOffline(false)
     await refreshed
     await expect(page.getByText(NOTICE)).toBeHidden()
-    const cart = await api(page, server, 'cart/index', {})
+    const cart = await api(page, server, 'CartList', {})
     expect(cart.data.cartList).toHaveLength(0)
   })
 })

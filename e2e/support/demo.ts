@@ -11,8 +11,8 @@ export const DEMO = {
 
 /** Puts the demo goods' first product into the session's cart. */
 export async function fillCart(page: Page, server: RunningServer): Promise<void> {
-  const detail = await api(page, server, 'goods/detail', { id: DEMO.goodsId })
+  const detail = await api(page, server, 'GoodsDetail', { id: DEMO.goodsId })
   const productId = detail.data.productList[0].id
-  const res = await api(page, server, 'cart/add', { goodsId: DEMO.goodsId, number: 1, productId })
+  const res = await api(page, server, 'CartAdd', { goodsId: DEMO.goodsId, number: 1, productId })
   if (res.errno !== 0) throw new Error(`cart/add: ${res.errmsg}`)
 }

@@ -13,13 +13,12 @@ export function registeredRoutes(): string[] {
 
 /**
  * Colours the product names itself, kept although they fall below 4.5:1 in small text:
- * the tab bar's text, the goods cells' price red, the chosen chips' white on orange, the
- * code button's white on yellow, the carousel head not chosen. A contrast finding is
+ * the tab bar's text, the chosen chips' white on orange, the code button's white on yellow,
+ * the carousel head not chosen. (The goods cells' price red passes as large bold text.) A contrast finding is
  * excused only when both of its colours are one of these pairs.
  */
 export const NAMED_COLOURS: ReadonlyArray<readonly [fg: string, bg: string]> = [
   ['#999999', '#f6f6f6'],
-  ['#ff5001', '#ffffff'],
   ['#ffffff', '#ff5000'],
   ['#ffffff', '#face46'],
   ['#989898', '#ffffff'],

@@ -1,6 +1,13 @@
 import { reactive } from 'vue'
 
-export type PageStatus = 'loading' | 'noMore'
+/**
+ * "idle": more pages may come and one may be asked for; "loading": a page is on its way;
+ * "done": the end is reached; "error": the last page failed and is asked again next time.
+ */
+export type PageStatus = 'idle' | 'loading' | 'done' | 'error'
+
+/** What a page fetch answers when its request failed (the request layer has told the user). */
+export const FAILED = 'failed'
 
 export interface PageResult<T> {
   rows: T[]
@@ -10,56 +17,61 @@ export interface PageResult<T> {
 
 export interface Paging<T> {
   readonly state: { page: number; list: T[]; status: PageStatus }
-  /** reach bottom: the next page, only while "loading" and no page is on its way */
-  next(): Promise<void>
-  /** new filter, new search, pull-down refresh: page 1, no rows, "loading" */
+  /** reach bottom: the next page (or the failed one again), unless one is on its way or the end is reached; true when rows landed */
+  next(): Promise<boolean>
+  /** new filter, new search, pull-down refresh: page 1, no rows, "idle" */
   reset(): void
   /** reset, then the first page */
-  reload(): Promise<void>
+  reload(): Promise<boolean>
 }
 
 /**
  * The paged-list rule: `page` counts from 1 and is raised as soon as a page is asked for;
  * a page shorter than the page size (or than the reply's `numsPerPage`) ends the list.
- * `fetchPage` answers null when the request failed; the list then stays as it was.
+ * A failed page puts `page` back, so the next reach-bottom asks for it again rather than
+ * skipping its rows.
  */
-export function usePaging<T>(size: number, fetchPage: (page: number) => Promise<PageResult<T> | null>): Paging<T> {
-  const state = reactive({ page: 1, list: [] as T[], status: 'loading' as PageStatus }) as { page: number; list: T[]; status: PageStatus }
+export function usePaging<T>(size: number, fetchPage: (page: number) => Promise<PageResult<T> | typeof FAILED>): Paging<T> {
+  const state = reactive({ page: 1, list: [] as T[], status: 'idle' as PageStatus }) as { page: number; list: T[]; status: PageStatus }
   // replies of a page asked for before a reset are dropped
   let generation = 0
-  let inFlight = false
 
-  async function next(): Promise<void> {
-    if (state.status !== 'loading' || inFlight) return
+  async function next(): Promise<boolean> {
+    if (state.status !== 'idle' && state.status !== 'error') return false
     const gen = generation
     const page = state.page
     state.page = page + 1
-    inFlight = true
-    let result: PageResult<T> | null = null
+    state.status = 'loading'
+    let result: PageResult<T> | typeof FAILED
     try {
       result = await fetchPage(page)
     } catch {
-      result = null
-    } finally {
-      if (gen === generation) inFlight = false
+      result = FAILED
     }
-    if (gen !== generation || !result) return
+    if (gen !== generation) return false
+    // a reply that cannot be read counts as a failed page
+    if (result === FAILED || !result || !Array.isArray(result.rows)) {
+      state.page = page
+      state.status = 'error'
+      return false
+    }
     ;(state.list as T[]).push(...result.rows)
-    const limit = result.numsPerPage !== undefined ? Math.max(size, Number(result.numsPerPage)) : size
-    if (result.rows.length < limit) state.status = 'noMore'
+    const per = Number(result.numsPerPage)
+    const limit = Number.isFinite(per) ? Math.max(size, per) : size
+    state.status = result.rows.length < limit ? 'done' : 'idle'
+    return true
   }
 
   function reset(): void {
     generation++
-    inFlight = false
     state.page = 1
     state.list = []
-    state.status = 'loading'
+    state.status = 'idle'
   }
 
-  async function reload(): Promise<void> {
+  async function reload(): Promise<boolean> {
     reset()
-    await next()
+    return next()
   }
 
   return { state, next, reset, reload }

@@ -132,7 +132,7 @@ describe('pages/catalog/category', () => {
     expect(qa('.category__goods')).toHaveLength(20)
   })
 
-  it('a failed page ends the paging; another sibling and back starts again from page 1', async () => {
+  it('a failed page is asked again at the next reach-bottom; another sibling and back starts again from page 1', async () => {
     await openCategory((f) =>
       f.server
         .once('GoodsList', list(goods(1, 20)))
@@ -140,12 +140,14 @@ describe('pages/catalog/category', () => {
         .on('GoodsList', (p: Record<string, unknown>) => list(goods(Number(p.categoryId) * 100, 2))),
     )
     await reachListEnd()
-    expect(footer()).toBe('没有更多了')
+    expect(footer()).toBe('加载失败，点击重试')
     await reachListEnd()
-    expect(listCalls()).toEqual([[12, 1], [12, 2]])
+    expect(listCalls()).toEqual([[12, 1], [12, 2], [12, 2]])
+    expect(qa('.category__goods-name')).toHaveLength(22)
+    expect(footer()).toBe('没有更多了')
     await app.tap('身体护理')
     await app.tap('彩妆')
-    expect(listCalls().slice(2)).toEqual([[13, 1], [12, 1]])
+    expect(listCalls().slice(3)).toEqual([[13, 1], [12, 1]])
     expect(qa('.category__goods-name').map((n) => n.textContent)).toEqual(['好物1200', '好物1201'])
   })
 

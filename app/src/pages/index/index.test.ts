@@ -111,7 +111,20 @@ describe('home page', () => {
     expect(app!.fake.server.callsOf('Productlist').at(-1)!.params.page).toBe(2)
   })
 
-  it('keeps the page raised after a failed page', async () => {
+  it('asks a failed page again at the next reach-bottom and shows its goods', async () => {
+    await open()
+    app!.fake.server.failOnce('Productlist')
+    await app!.reachBottom()
+    expect(app!.screen().querySelectorAll('.home__list .cell')).toHaveLength(10)
+    expect(app!.screen().querySelector('[role="status"]')!.textContent).toBe('加载失败，点击重试')
+    await app!.reachBottom()
+    expect(app!.fake.server.callsOf('Productlist').map((c) => c.params.page)).toEqual([1, 2, 2])
+    expect(app!.screen().querySelectorAll('.home__list .cell')).toHaveLength(20)
+    await app!.reachBottom()
+    expect(app!.fake.server.callsOf('Productlist').map((c) => c.params.page)).toEqual([1, 2, 2, 3])
+  })
+
+  it('asks a failed first page again from the footer', async () => {
     app = await openApp('/pages/index/index', {
       prepare: (fake) => {
         script(fake)
@@ -119,8 +132,9 @@ describe('home page', () => {
       },
     })
     expect(app.screen().querySelectorAll('.home__list .cell')).toHaveLength(0)
-    await app.reachBottom()
-    expect(app.fake.server.callsOf('Productlist').map((c) => c.params.page)).toEqual([1, 2])
+    await app.tap('加载失败，点击重试')
+    expect(app.fake.server.callsOf('Productlist').map((c) => c.params.page)).toEqual([1, 1])
+    expect(app.screen().querySelectorAll('.home__list .cell')).toHaveLength(10)
   })
 
   it('shows the gift pop-up again on pull-down after it was closed', async () => {

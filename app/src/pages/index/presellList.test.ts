@@ -45,6 +45,19 @@ describe('presell list', () => {
     expect(app!.fake.server.lastCall('Productlist')!.params.page).toBe(1)
     expect(app!.screen().querySelectorAll('.presell__cell')).toHaveLength(2)
   })
+
+  it('asks a failed page again at the next reach-bottom', async () => {
+    await open('/pages/index/presellList', [[1, 2], [3, 4], [5]])
+    app!.fake.server.failOnce('Productlist')
+    await app!.reachBottom()
+    expect(app!.text()).toContain('加载失败，点击重试')
+    await app!.reachBottom()
+    expect(app!.fake.server.callsOf('Productlist').map((c) => c.params.page)).toEqual([1, 2, 2])
+    expect(app!.screen().querySelectorAll('.presell__cell')).toHaveLength(4)
+    await app!.reachBottom()
+    expect(app!.screen().querySelectorAll('.presell__cell')).toHaveLength(5)
+    expect(app!.text()).toContain('没有更多了')
+  })
 })
 
 describe('festival page', () => {

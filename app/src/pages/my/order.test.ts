@@ -221,6 +221,23 @@ describe('buyer orders', () => {
   })
 
   it.each([
+    ['fails in transit', (a: TestApp) => a.fake.server.failOnce('OrderList')],
+    ['is refused', (a: TestApp) => a.fake.server.once('OrderList', { errno: 17, errmsg: '稍后再试', data: null })],
+  ])('asks a page that %s again at the next reach-bottom and shows its rows', async (_how, fail) => {
+    await open('/pages/my/order?navStatus=0', [[order(1), order(2)], [order(3), order(4)], [order(5)]], 2)
+    fail(app!)
+    await app!.reachBottom()
+    expect(rowTexts()).toHaveLength(2)
+    await app!.reachBottom()
+    expect(app!.fake.server.callsOf('OrderList').map((c) => c.params.page)).toEqual([1, 2, 2])
+    expect(rowTexts()).toHaveLength(4)
+    // the rows of the page asked again count down like the others
+    expect(deadlines()).toHaveLength(4)
+    await app!.reachBottom()
+    expect(rowTexts()).toHaveLength(5)
+  })
+
+  it.each([
     [1, 'OrderRefund', '0', '申请退款后商家不再发货'],
     [2, 'AliPayRefund', '1', '申请退款后将无法自提该商品'],
   ] as const)('refunds payType %i through %s', async (payType, endpoint, mode, content) => {

@@ -1,4 +1,4 @@
-import { inject, onScopeDispose, ref, watch, type InjectionKey, type Ref } from 'vue'
+import { inject, onScopeDispose, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
 import type { Entry, Query } from './navigator/model'
 import { registerOverlay } from './overlay'
 
@@ -35,7 +35,8 @@ export class ScreenContext {
   readonly active = ref(false)
   readonly refreshing = ref(false)
   readonly title: Ref<string>
-  scrollTo: (top: number) => void = () => {}
+  /** the box the screen scrolls in, set by the frame once mounted */
+  readonly scrollBox = shallowRef<HTMLElement | null>(null)
   private queue: Array<[ScreenEvent, unknown]> = []
   private ready = false
   private readyWaiters: Array<() => void> = []
@@ -77,6 +78,10 @@ export class ScreenContext {
 
   get isReady(): boolean {
     return this.ready
+  }
+
+  scrollTo(top: number): void {
+    if (this.scrollBox.value) this.scrollBox.value.scrollTop = top
   }
 }
 
@@ -130,6 +135,11 @@ export function useStopPullDownRefresh(): () => void {
 export function usePageScrollTo(): (top: number) => void {
   const ctx = useScreen()
   return (top) => ctx.scrollTo(top)
+}
+
+/** The calling screen's scroll box (null until its frame has mounted). */
+export function useScrollBox(): Readonly<Ref<HTMLElement | null>> {
+  return useScreen().scrollBox
 }
 
 export function useNavigationBarTitle(): (title: string) => void {

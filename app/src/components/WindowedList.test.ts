@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { ScreenContext, screenKey } from '@/core/screen'
+import WindowedList from './WindowedList.vue'
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+
+/**
+ * `count` items in a 500 px scroll box whose list starts 300 px down; every drawn row is
+ * `rowPx(row)` high. Layout is stubbed: the box reports its height only when `laidOut`.
+ */
+async function mountList(count: number, opts: { columns?: number; rowPx?: (row: number) => number; laidOut?: boolean } = {}) {
+  const items = ref(Array.from({ length: count }, (_, i) => ({ id: i + 1 })))
+  const box = document.createElement('div')
+  document.body.appendChild(box)
+  const layout = { scrollTop: 0, laidOut: opts.laidOut ?? true }
+  Object.defineProperty(box, 'clientHeight', { get: () => (layout.laidOut ? 500 : 0) })
+  box.getBoundingClientRect = () => ({ top: 0 }) as DOMRect
+  const ctx = new ScreenContext({ id: 1, route: 'pages/x/y', query: {} }, '', () => {})
+  ctx.scrollBox.value = box
+  const Host = defineComponent({
+    setup: () => () =>
+      h(WindowedList<{ id: number }>, { items: items.value, itemKey: (i: { id: number }) => i.id, columns: opts.columns ?? 1, estimate: 100 }, {
+        default: ({ item }: { item: { id: number } }) => h('span', { class: 'item' }, String(item.id)),
+      }),
+  })
+  wrapper = mount(Host, { attachTo: box, global: { provide: { [screenKey as symbol]: ctx } } })
+  const list = wrapper.element as HTMLElement
+  list.getBoundingClientRect = () => ({ top: 300 - layout.scrollTop }) as DOMRect
+  const rowPx = opts.rowPx ?? (() => 100)
+  // rows report their stubbed heights, read from their row number
+  Object.defineProperty(list, 'children', {
+    get: () => [...list.querySelectorAll<HTMLElement>(':scope > .windowed__row')].map((r) => {
+      Object.defineProperty(r, 'offsetHeight', { configurable: true, get: () => rowPx(Number(r.dataset.row)) })
+      return r
+    }),
+  })
+  const scrollTo = async (top: number) => {
+    layout.scrollTop = top
+    box.dispatchEvent(new Event('scroll'))
+    await frame()
+    await nextTick()
+    await nextTick()
+  }
+  await scrollTo(0)
+  const drawn = () => [...list.querySelectorAll('.item')].map((e) => Number(e.textContent))
+  const room = () => [parseFloat(list.style.paddingTop), parseFloat(list.style.paddingBottom)]
+  return { items, layout, scrollTo, drawn, room, list }
+}
+
+describe('windowed list', () => {
+  it('draws every row while nothing can be measured', async () => {
+    const l = await mountList(30, { laidOut: false })
+    expect(l.drawn()).toHaveLength(30)
+  })
+
+  it.each([
+    // the viewport over the list is 50,000..50,500 px; 250 px ahead on either side: row 497 on
+    ['one column', 1, 2000],
+    ['two columns', 2, 4000],
+  ])('%s scrolled far down draws the rows near the viewport and keeps room for the rest', async (_what, columns, count) => {
+    const firstItem = 497 * columns
+    const l = await mountList(count, { columns })
+    await l.scrollTo(50_300)
+    const drawn = l.drawn()
+    expect(drawn.length).toBeLessThan(20 * columns)
+    expect(drawn[0]).toBe(firstItem + 1)
+    expect(drawn.every((id, k) => id === firstItem + 1 + k)).toBe(true)
+    const [before, after] = l.room()
+    const rows = drawn.length / columns
+    expect(before).toBe(497 * 100)
+    expect(before + rows * 100 + after).toBe((count / columns) * 100)
+  })
+
+  it('takes the rows it drew at their measured height and the others at their mean', async () => {
+    const l = await mountList(100, { rowPx: (r) => (r % 2 ? 300 : 100) })
+    // at 100 px each rows 0..4 fill the first 450 px of list in view; measured (100, 300, 100,
+    // 300, 100: 900 px) only rows 0..2 do, and the 95 others are taken at 180 px
+    expect(l.drawn()).toEqual([1, 2, 3])
+    expect(l.room()).toEqual([0, 900 + 95 * 180 - 500])
+  })
+
+  it('a hidden screen keeps the window it had', async () => {
+    const l = await mountList(2000)
+    await l.scrollTo(50_300)
+    const before = l.drawn()
+    l.layout.laidOut = false
+    l.items.value = [...l.items.value, { id: 5000 }]
+    await l.scrollTo(50_300)
+    expect(l.drawn()).toEqual(before)
+  })
+})

@@ -56,6 +56,27 @@ describe('personal centre', () => {
     expect(app!.text()).toContain(user ? user.username : '游客')
   })
 
+  it.each([
+    ['a shop owner', member({ leagueId: 1, type: 2 })],
+    ['a user without a shop', member()],
+  ])('keeps the room of what the record brings while it is on its way, for %s', async (_who, user) => {
+    let answer: (reply: { errno: number; data: MemberInfo }) => void = () => {}
+    app = await openApp('/pages/my/index', {
+      storage: LOGGED_IN,
+      prepare: (fake) => {
+        fake.server.on('GetUserInfo', () => new Promise((r) => (answer = r)))
+        fake.server.on('IndexUrlHotGoods', () => new Promise(() => {}))
+      },
+    })
+    const shape = () => [...app!.screen().querySelectorAll('.my > *, .my__nav > *')].map((e) => e.className.replace(/ ?is-waiting|my__hot--waiting/g, '').trim())
+    const before = shape()
+    expect(app.screen().querySelector('.my__nav-item.is-waiting')).not.toBeNull()
+    answer({ errno: 0, data: user })
+    await app.settle()
+    expect(shape()).toEqual(before)
+    expect(app.screen().querySelector('.is-waiting')).toBeNull()
+  })
+
   it('after a logout the kept tab shows the guest, not the last user, when shown again', async () => {
     await open(member({ leagueId: 1, expressOrder: 3 }))
     expect(app!.text()).toContain('小明')

@@ -5,6 +5,7 @@ import { resetStore } from '@/core/store'
 import App from './App.vue'
 import { resetAudio } from './audio'
 import { checkForUpdate, refreshSystemInfo, reportError } from './lifecycle'
+import { firstPaint } from './firstPaint'
 import { loadScreen } from './registry'
 
 export interface SorviaApp {
@@ -17,6 +18,7 @@ export interface SorviaApp {
 
 export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): SorviaApp {
   installPlatform(p)
+  firstPaint.done = false
   resetStore()
   resetAudio()
   const nav = resetNavigator()
@@ -34,7 +36,13 @@ export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): Sor
       await Promise.all([refreshSystemInfo(), loadScreen(openingRoute(opening)).catch(() => undefined)])
       navigator.start(opening)
       // the update check waits until the first screen is drawn
-      void p.system.afterNextPaint().then(checkForUpdate).catch(reportError)
+      void p.system
+        .afterNextPaint()
+        .then(() => {
+          firstPaint.done = true
+          return checkForUpdate()
+        })
+        .catch(reportError)
     },
     show: refreshSystemInfo,
   }

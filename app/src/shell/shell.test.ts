@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { openApp, type TestApp } from '@/testing/app'
 
 let app: TestApp | null = null
@@ -51,6 +52,23 @@ describe('the shell', () => {
     await app.settle()
     expect(bar().exists()).toBe(false)
     expect(app.fake.titles.at(-1)).toBe('意见反馈')
+  })
+
+  it('a screen opened after the first paint shows its bar at once and is built after the next paint', async () => {
+    app = await openApp('/pages/index/index')
+    let paint: () => void = () => {}
+    app.fake.system.afterNextPaint = () => new Promise<void>((r) => (paint = r))
+    const nav = await import('@/core/navigator')
+    await import('@/pages/my/feedback.vue')
+    nav.navigateTo('/pages/my/feedback')
+    await flushPromises()
+    const frame = app.wrapper.find('[data-route="pages/my/feedback"]')
+    expect(frame.find('.system-bar').text()).toContain('意见反馈')
+    expect(frame.find('.screen__scroll').element.children).toHaveLength(0)
+    paint()
+    await app.settle()
+    expect(frame.find('.screen__scroll').element.children.length).toBeGreaterThan(0)
+    expect(app.top().isReady).toBe(true)
   })
 
   it('the own bar turns solid once the header picture has scrolled away under it', async () => {

@@ -1,0 +1,219 @@
+// Every endless list with 2,000 rows loaded: elements in the page, long tasks while scrolling
+// back to the top at 4x CPU slowdown, and a sort or tab tap at 4x CPU (the tap's event, from
+// the input to the next paint). The server's lists are made 2,000 long in the browser.
+import { resolve } from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { paths, type EndpointName } from '../contract'
+import { loginByApi } from '../e2e/support/fixtures'
+import { startServer } from '../e2e/support/server'
+import { endTiming, startTiming, throttle } from './browser'
+
+const ROWS = 2000
+const PAGE = 100
+const BUYER = '13800000001'
+const RUNS = 3
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+export const LIST_TARGETS = { elements: 1200, longTaskMs: 380, tapMs: 90 }
+
+const picture = (i: number) => `/cdn/goods/${1181200 + (i % 60)}.jpg`
+const goodsRow = (i: number) => ({
+  id: 1181200 + (i % 60), type: 1, name: `好物 ${i + 1}`, list_pic_url: picture(i), retail_price: 99, market_price: 129, sell_volume: i,
+  presell_date: '2025-03-01', presell_price: 59, presell_wholesale_price: 45, goods_brief: '',
+})
+const orderRow = (i: number) => ({
+  id: i + 1, order_sn: `sn${i}`, shop_id: null, shop_name: '', add_time: '2099-01-01 10:00:00', order_status: 201, receive_type: 4,
+  list: [{ list_pic_url: picture(i), goods_name: `好物 ${i + 1}`, goods_specifition_name_value: '', retail_price: 99, number: 1 }],
+  postscript: i % 3 ? '' : '尽快发货', consignee: '张三', mobile: '13800000000', full_region: '广东省深圳市', address: '福华路1号',
+  goodsCount: 1, goods_price: 99, freight_price: 0, takeCode: '', shipping_name: '', shipping_no: '', payType: 1,
+})
+
+interface ListCase {
+  name: string
+  route: string
+  login?: boolean
+  /** the list endpoints, answering pages of `PAGE` rows or every row at once */
+  replies: Partial<Record<EndpointName, (page: number) => unknown>>
+  /** the endpoint whose pages are asked for by scrolling; none when every row comes at once */
+  pagedBy?: EndpointName
+  /** after the route opened: what a user does to see the list */
+  start?: (page: Page) => Promise<void>
+  /** a drawn row of the list */
+  row: string
+  tap?: { what: string; selector: string }
+}
+
+const paged = <T>(make: (i: number) => T) => (page: number) =>
+  Array.from({ length: Math.max(0, Math.min(PAGE, ROWS - (page - 1) * PAGE)) }, (_, k) => make((page - 1) * PAGE + k))
+
+const CASES: ListCase[] = [
+  {
+    name: 'home product list',
+    route: '/',
+    replies: { Productlist: (p) => ({ data: paged(goodsRow)(p), numsPerPage: PAGE, currentPage: p }) },
+    pagedBy: 'Productlist',
+    start: async (page) => {
+      const close = page.locator('[data-route="pages/index/index"]').getByRole('button', { name: '关闭' })
+      await close.click({ timeout: 5000 }).catch(() => undefined)
+    },
+    row: '.home__list .cell',
+    tap: { what: 'tab "新品首发"', selector: '.home__head >> nth=1' },
+  },
+  {
+    name: 'search',
+    route: '/pages/index/search',
+    replies: { GoodsList: (p) => ({ goodsList: paged(goodsRow)(p) }) },
+    pagedBy: 'GoodsList',
+    start: async (page) => {
+      const input = page.locator('.search__input')
+      await input.fill('好物')
+      await input.press('Enter')
+    },
+    row: '.search__row',
+    tap: { what: 'sort "金额"', selector: '.search__tab >> nth=2' },
+  },
+  {
+    name: 'category',
+    route: '/pages/catalog/category?id=1036020',
+    replies: { GoodsList: (p) => ({ goodsList: paged(goodsRow)(p) }) },
+    pagedBy: 'GoodsList',
+    row: '.category__goods',
+    tap: { what: 'a sibling category', selector: '.category__tab:not(.category__tab--on) >> nth=0' },
+  },
+  {
+    name: 'presell',
+    route: '/pages/index/presellList',
+    replies: { Productlist: (p) => ({ data: paged(goodsRow)(p), numsPerPage: PAGE, currentPage: p }) },
+    pagedBy: 'Productlist',
+    row: '.presell__cell',
+  },
+  {
+    name: 'buyer orders',
+    route: '/pages/my/order?navStatus=0&index=1',
+    login: true,
+    replies: { OrderList: (p) => ({ data: paged(orderRow)(p), numsPerPage: PAGE }) },
+    pagedBy: 'OrderList',
+    row: '.order__row',
+    tap: { what: 'tab "已收货"', selector: '.order__tab >> nth=3' },
+  },
+  {
+    name: 'collections',
+    route: '/pages/my/collect',
+    login: true,
+    replies: {
+      CollectList: () => Array.from({ length: ROWS }, (_, i) => ({ id: i + 1, value_id: 1181200 + (i % 60), name: `好物 ${i + 1}`, list_pic_url: picture(i), retail_price: 99, count: i })),
+      CollectshopList: () => Array.from({ length: ROWS }, (_, i) => ({ id: i + 1, shopId: i + 1, shopName: `门店 ${i + 1}`, shopPicUrl: picture(i), address: '福华路1号' })),
+    },
+    row: '.collect__row',
+    tap: { what: 'tab "门店"', selector: '.collect__tab >> nth=1' },
+  },
+]
+
+/** The list's scroll box: its own scroll area when it has one, else the screen's. */
+const SCROLLER = `(() => {
+  const screen = document.querySelector('.screen:not([aria-hidden="true"])')
+  const boxes = [...screen.querySelectorAll('*')].filter((e) => e !== screen && /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 1)
+  return boxes.find((e) => !e.classList.contains('screen__scroll')) ?? screen.querySelector('.screen__scroll')
+})()`
+
+async function measure(page: Page, c: ListCase, url: string): Promise<Record<string, number>> {
+  const asked = new Map<string, number>()
+  for (const [name, reply] of Object.entries(c.replies)) {
+    await page.route(`**/api/${paths[name as EndpointName]}`, async (route) => {
+      const req = route.request()
+      const form = new URLSearchParams(req.postData() ?? new URL(req.url()).search)
+      const p = Number(form.get('page') || 1)
+      asked.set(name, Math.max(asked.get(name) ?? 0, p))
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errno: 0, errmsg: '', data: reply(p) }) })
+    })
+  }
+  await page.goto(url + c.route)
+  await c.start?.(page)
+  await page.locator(c.row).first().waitFor({ timeout: 15_000 })
+  // the page after the last one, which comes back empty, says every row is in
+  const enough = () => !c.pagedBy || (asked.get(c.pagedBy) ?? 0) > ROWS / PAGE
+  for (let i = 0; i < 3000 && !enough(); i++) {
+    await page.evaluate(`${SCROLLER}.scrollBy(0, 800)`)
+    await page.waitForTimeout(10)
+  }
+  await page.waitForTimeout(500)
+  const elements = (await page.evaluate(`document.querySelectorAll('*').length`)) as number
+  const rowsLoaded = c.pagedBy ? Math.min(ROWS, (asked.get(c.pagedBy) ?? 0) * PAGE) : ROWS
+
+  const cdp = await throttle(page, 4)
+  // the median of three flings back to the top (the machine may be busy with other work)
+  const backs: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    if (run) {
+      await page.evaluate(`(() => { const box = ${SCROLLER}; box.scrollTop = box.scrollHeight })()`)
+      await page.waitForTimeout(500)
+    }
+    backs.push(await scrollBack(page))
+  }
+  const longTaskMs = median(backs)
+
+  let tapMs = NaN
+  if (c.tap) {
+    await page.waitForTimeout(300)
+    await startTiming(page)
+    await page.locator(c.tap.selector).click()
+    tapMs = (await endTiming(page)).tapMs
+  }
+  await cdp.detach()
+  return { rowsLoaded, elements, longTaskMs: Math.round(longTaskMs), tapMs: Math.round(tapMs) }
+}
+
+/** Scrolls back to the top 400 px a frame, as a finger fling would; the long tasks on the way, in ms. */
+async function scrollBack(page: Page): Promise<number> {
+  // a string: the bench runs through tsx, whose helpers do not exist in the page
+  return (await page.evaluate(`new Promise((done) => {
+    const box = ${SCROLLER}
+    let total = 0
+    const obs = new PerformanceObserver((list) => { for (const e of list.getEntries()) total += e.duration })
+    obs.observe({ type: 'longtask' })
+    const step = () => {
+      box.scrollTop = Math.max(0, box.scrollTop - 400)
+      if (box.scrollTop > 0) requestAnimationFrame(step)
+      else setTimeout(() => { obs.disconnect(); done(total) }, 300)
+    }
+    requestAnimationFrame(step)
+  })`)) as number
+}
+
+export async function benchLists(): Promise<Record<string, number>> {
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--headless', '--no-sandbox', '--disable-gpu'] })
+  const out: Record<string, number> = {}
+  // one login for the lists that need one: a second code for the same phone would be refused
+  let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined
+  try {
+    for (const c of CASES) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, storageState: c.login ? session : undefined })
+      const page = await context.newPage()
+      try {
+        if (c.login && !session) {
+          await loginByApi(page as never, server, BUYER)
+          session = await context.storageState()
+        }
+        const r = await measure(page, c, server.url)
+        const tap = c.tap ? `, ${c.tap.what} ${r.tapMs} ms (want < ${LIST_TARGETS.tapMs})` : ''
+        process.stdout.write(
+          `${c.name}: ${r.rowsLoaded} rows loaded, ${r.elements} elements (want < ${LIST_TARGETS.elements}), ${r.longTaskMs} ms of long tasks scrolling back (want < ${LIST_TARGETS.longTaskMs})${tap}\n`,
+        )
+        for (const [k, v] of Object.entries(r)) if (!Number.isNaN(v)) out[`${c.name} ${k}`] = v
+      } finally {
+        await context.close()
+      }
+    }
+    return out
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  benchLists().catch((err) => {
+    process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,85 @@
+// Taps at 4x CPU slowdown, logged in: a goods tile to its detail, the tab switches and the my
+// tab. For each: the tap's event from the input to the next paint (Event Timing), the time its
+// handlers ran, and the time from the tap until the next screen's frame was painted.
+import { resolve } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { loginByApi } from '../e2e/support/fixtures'
+import { startServer } from '../e2e/support/server'
+import { endTiming, startTiming, throttle } from './browser'
+
+export const TAP_TARGETS = { tapMs: 50 }
+
+interface Tap {
+  name: string
+  /** what is tapped */
+  selector: string
+  /** the screen the tap opens */
+  route: string
+}
+
+const TAPS: Tap[] = [
+  { name: 'tile -> detail', selector: '[data-route="pages/index/index"] .home__list .cell >> nth=0', route: 'pages/index/goods' },
+  { name: 'tab 分类 (first time)', selector: '.tab-bar button:has-text("分类")', route: 'pages/catalog/index' },
+  { name: 'tab 购物车 (first time)', selector: '.tab-bar button:has-text("购物车")', route: 'pages/cart/index' },
+  { name: 'tab 我的 (first time)', selector: '.tab-bar button:has-text("我的")', route: 'pages/my/index' },
+  { name: 'tab 首页 (kept)', selector: '.tab-bar button:has-text("首页")', route: 'pages/index/index' },
+  { name: 'tab 我的 (kept)', selector: '.tab-bar button:has-text("我的")', route: 'pages/my/index' },
+]
+
+/** ms from the tap's input until the screen of `route` is shown and its frame painted */
+const FRAME_PAINTED = (route: string) => `new Promise((done) => {
+  let t0 = -1
+  addEventListener('pointerdown', (e) => (t0 = e.timeStamp), { capture: true, once: true })
+  const shown = () => t0 >= 0 && document.querySelector('[data-route="${route}"]:not([aria-hidden="true"])')
+  // a task queued from a frame callback runs once that frame is drawn
+  const wait = () => (shown() ? setTimeout(() => done(performance.now() - t0), 0) : requestAnimationFrame(wait))
+  requestAnimationFrame(wait)
+})`
+
+async function measureTap(page: Page, tap: Tap): Promise<{ tapMs: number; handlingMs: number; framePaintMs: number }> {
+  await startTiming(page)
+  const painted = page.evaluate(FRAME_PAINTED(tap.route)) as Promise<number>
+  await page.locator(tap.selector).click()
+  const framePaintMs = await painted
+  const { tapMs, handlingMs } = await endTiming(page)
+  return { tapMs: Math.round(tapMs), handlingMs, framePaintMs: Math.round(framePaintMs) }
+}
+
+export async function benchTaps(): Promise<Record<string, number>> {
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--headless', '--no-sandbox', '--disable-gpu'] })
+  const out: Record<string, number> = {}
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+    const page = await context.newPage()
+    await loginByApi(page as never, server, '13800000002')
+    await page.goto(server.url + '/')
+    await page.locator('[data-route="pages/index/index"] .home__list .cell').first().waitFor()
+    await page.getByRole('button', { name: '关闭' }).click({ timeout: 3000 }).catch(() => undefined)
+    await page.waitForTimeout(1000)
+    const cdp = await throttle(page, 4)
+    for (const tap of TAPS) {
+      if (tap.route !== 'pages/index/goods' && (await page.locator('.tab-bar').count()) === 0) {
+        // back from the detail to the tabs
+        await page.goBack()
+        await page.locator('.tab-bar').waitFor()
+      }
+      await page.waitForTimeout(1500)
+      const r = await measureTap(page, tap)
+      process.stdout.write(`${tap.name}: event ${r.tapMs} ms (want < ${TAP_TARGETS.tapMs}), handlers ${r.handlingMs} ms, frame painted after ${r.framePaintMs} ms\n`)
+      for (const [k, v] of Object.entries(r)) out[`${tap.name} ${k}`] = v
+    }
+    await cdp.detach()
+    return out
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  benchTaps().catch((err) => {
+    process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`)
+    process.exit(1)
+  })
+}

@@ -3,15 +3,21 @@
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { benchHomeLighthouse } from './homeLighthouse'
-import { benchLongList } from './longList'
+import { benchLists } from './lists'
 import { benchProductlist } from './productlist'
 import { benchAttack } from './attack'
+import { benchRoutes } from './routes'
+import { benchStart } from './start'
+import { benchTaps } from './taps'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
 const BENCHES: Array<[string, () => Promise<Record<string, number>>]> = [
   ['home page (Lighthouse)', benchHomeLighthouse],
-  ['home product list, 2,000 goods', benchLongList],
+  ['every route (Lighthouse)', benchRoutes],
+  ['app start', benchStart],
+  ['every endless list, 2,000 rows', benchLists],
+  ['taps', benchTaps],
   ['Productlist (autocannon)', benchProductlist],
   ['attack suite, heavier rounds', benchAttack],
 ]

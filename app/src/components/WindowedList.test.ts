@@ -62,9 +62,12 @@ async function mountList(count: number, opts: { columns?: number; rowPx?: (row: 
 }
 
 describe('windowed list', () => {
-  it('draws every row while nothing can be measured', async () => {
-    const l = await mountList(30, { laidOut: false })
-    expect(l.drawn()).toHaveLength(30)
+  it.each([
+    [30, 30],
+    [2000, 40],
+  ])('of %i rows draws the first %i while nothing can be measured', async (count, drawn) => {
+    const l = await mountList(count, { laidOut: false })
+    expect(l.drawn()).toEqual(Array.from({ length: drawn }, (_, i) => i + 1))
   })
 
   it.each([

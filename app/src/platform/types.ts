@@ -90,6 +90,8 @@ export interface System {
   online(): boolean
   /** calls back when the connection goes or comes back; the returned function stops it */
   onConnectivity(listener: (online: boolean) => void): () => void
+  /** resolves in a task of its own, so long work can be split where the browser may draw or answer input */
+  nextTask(): Promise<void>
 }
 
 export interface TextStyle {

@@ -34,6 +34,8 @@ export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): Sor
       // already on its way, lets the first frame show the screen rather than an empty frame
       // (a chunk that fails is tried again, and reported, by the screen's frame)
       await Promise.all([refreshSystemInfo(), loadScreen(openingRoute(opening)).catch(() => undefined)])
+      // the entry chunk and the mount ran in this task; the first screen is built in the next
+      await p.system.nextTask()
       navigator.start(opening)
       // the update check waits until the first screen is drawn
       void p.system

@@ -234,6 +234,7 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
     system: {
       info: async () => ({ ...fake.systemInfo }),
       afterNextPaint: () => Promise.resolve(),
+      nextTask: () => Promise.resolve(),
       networkType: async () => fake.network,
       online: () => fake.online,
       onConnectivity(listener) {

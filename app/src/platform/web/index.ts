@@ -221,6 +221,16 @@ export function createWebPlatform(): Platform {
             }, 0),
           )
         }),
+      nextTask: () =>
+        new Promise<void>((done) => {
+          // a message is a task of its own, without a timer's minimum delay
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => {
+            channel.port1.close()
+            done()
+          }
+          channel.port2.postMessage(0)
+        }),
       async info(): Promise<SystemInfo> {
         const { platform, system } = detectPlatform()
         return {

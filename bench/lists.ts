@@ -186,7 +186,9 @@ export async function benchLists(): Promise<Record<string, number>> {
   // one login for the lists that need one: a second code for the same phone would be refused
   let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined
   try {
-    for (const c of CASES) {
+    // BENCH_LISTS="search,buyer orders": only those lists
+    const only = process.env.BENCH_LISTS?.split(',').filter(Boolean)
+    for (const c of CASES.filter((c) => !only || only.includes(c.name))) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, storageState: c.login ? session : undefined })
       const page = await context.newPage()
       try {

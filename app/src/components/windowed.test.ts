@@ -43,6 +43,23 @@ describe('row heights', () => {
     expect(h.offsetOf(3)).toBe(120)
   })
 
+  it('stops following the measured rows after the first twenty', () => {
+    const h = rowsOf(100)
+    for (let r = 0; r < 20; r++) h.set(r, 50)
+    expect(h.estimate).toBe(50)
+    // rows measured later keep their own height, the rows not drawn keep theirs
+    expect(h.set(20, 500)).toBe(true)
+    expect(h.estimate).toBe(50)
+    expect(h.offsetOf(100)).toBe(20 * 50 + 500 + 79 * 50)
+  })
+
+  it('a row measured at the height it was taken for moves nothing', () => {
+    const h = rowsOf(100)
+    for (let r = 0; r < 20; r++) h.set(r, 80)
+    expect(h.set(50, 80.2)).toBe(false)
+    expect(h.offsetOf(100)).toBeCloseTo(8000.2)
+  })
+
   it('reports a change only when a height moves the layout', () => {
     const h = rowsOf(3)
     expect([h.set(0, 120), h.set(0, 120.2), h.set(0, 0), h.set(7, 50), h.set(1, 90)]).toEqual([true, false, false, false, true])

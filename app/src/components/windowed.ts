@@ -1,6 +1,11 @@
+/** rows measured before the height taken for the others stops following them */
+const SETTLE_AFTER = 20
+
 /**
  * The row heights of a windowed list: rows that have been drawn keep their measured height,
- * the others are taken at the mean of the measured ones (or at the estimate before any was).
+ * the others are taken at the mean of the first rows measured (or at the estimate before any
+ * was). The mean stops moving after a while: otherwise every row drawn would move the room
+ * of all the rows not drawn yet, and the window with it.
  */
 export class RowHeights {
   private heights: number[] = []
@@ -9,6 +14,7 @@ export class RowHeights {
   /** offsets[i] = top of row i; offsets[count] = the list's height */
   private offsets: Float64Array = new Float64Array(1)
   private dirty = true
+  private settled = 0
 
   constructor(private readonly fallback: number) {}
 
@@ -18,6 +24,7 @@ export class RowHeights {
 
   /** the height taken for a row not yet drawn */
   get estimate(): number {
+    if (this.settled) return this.settled
     return this.measuredCount ? this.measuredSum / this.measuredCount : this.fallback
   }
 
@@ -40,13 +47,17 @@ export class RowHeights {
   set(row: number, height: number): boolean {
     if (row < 0 || row >= this.heights.length || !(height > 0)) return false
     const old = this.heights[row]!
-    if (Math.abs(old - height) < 0.5) return false
+    // what the layout took for the row until now
+    const taken = old > 0 ? old : this.estimate
+    if (old > 0 && Math.abs(old - height) < 0.5) return false
     if (old > 0) this.measuredSum -= old
     else this.measuredCount++
     this.measuredSum += height
     this.heights[row] = height
+    if (!this.settled && this.measuredCount >= SETTLE_AFTER) this.settled = this.measuredSum / this.measuredCount
     this.dirty = true
-    return true
+    // while the mean follows, it moves exactly when the row differs from what was taken for it
+    return Math.abs(taken - height) >= 0.5
   }
 
   /** Forgets every measure (rows replaced by others of another shape). */
@@ -54,6 +65,7 @@ export class RowHeights {
     this.heights.fill(0)
     this.measuredSum = 0
     this.measuredCount = 0
+    this.settled = 0
     this.dirty = true
   }
 

@@ -63,7 +63,5 @@ describe('row heights', () => {
   it('reports a change only when a height moves the layout', () => {
     const h = rowsOf(3)
     expect([h.set(0, 120), h.set(0, 120.2), h.set(0, 0), h.set(7, 50), h.set(1, 90)]).toEqual([true, false, false, false, true])
-    h.clear()
-    expect(h.offsetOf(3)).toBe(300)
   })
 })

@@ -60,15 +60,6 @@ export class RowHeights {
     return Math.abs(taken - height) >= 0.5
   }
 
-  /** Forgets every measure (rows replaced by others of another shape). */
-  clear(): void {
-    this.heights.fill(0)
-    this.measuredSum = 0
-    this.measuredCount = 0
-    this.settled = 0
-    this.dirty = true
-  }
-
   private update(): Float64Array {
     if (!this.dirty) return this.offsets
     const n = this.heights.length

@@ -1,7 +1,7 @@
-// Helpers shared by the browser benchmarks: CPU slowdown and the Event Timing of a tap.
+// Shared by the browser benchmarks: CPU slowdown and the Event Timing of a tap.
 import type { CDPSession, Page } from 'playwright-core'
 
-/** Slows the page's CPU down `rate` times (4: a mid-range phone); detach the session to end it. */
+/** Slows the page's CPU down `rate` times (4: a mid-range phone); detach it to end it. */
 export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })

@@ -164,7 +164,7 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
 
 /** Scrolls back to the top 400 px a frame, as a finger fling would; the long tasks on the way, in ms. */
 async function scrollBack(page: Page): Promise<number> {
-  // a string: the bench runs through tsx, whose helpers do not exist in the page
+  // a string: the bench runs through tsx, whose injected functions do not exist in the page
   return (await page.evaluate(`new Promise((done) => {
     const box = ${SCROLLER}
     let total = 0
@@ -184,17 +184,17 @@ export async function benchLists(): Promise<Record<string, number>> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--headless', '--no-sandbox', '--disable-gpu'] })
   const out: Record<string, number> = {}
   // one login for the lists that need one: a second code for the same phone would be refused
-  let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined
+  let login: Awaited<ReturnType<BrowserContext['storageState']>> | undefined
   try {
     // BENCH_LISTS="search,buyer orders": only those lists
     const only = process.env.BENCH_LISTS?.split(',').filter(Boolean)
     for (const c of CASES.filter((c) => !only || only.includes(c.name))) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, storageState: c.login ? session : undefined })
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, storageState: c.login ? login : undefined })
       const page = await context.newPage()
       try {
-        if (c.login && !session) {
+        if (c.login && !login) {
           await loginByApi(page as never, server, BUYER)
-          session = await context.storageState()
+          login = await context.storageState()
         }
         const r = await measure(page, c, server.url)
         const tap = c.tap ? `, ${c.tap.what} ${r.tapMs} ms (want < ${LIST_TARGETS.tapMs})` : ''

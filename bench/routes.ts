@@ -61,16 +61,16 @@ export async function benchRoutes(): Promise<Record<string, number>> {
     await page.goto(server.url + '/static/img/logo.png')
     const cdp = await context.newCDPSession(page)
     const origin = new URL(server.url).origin
-    let session: Record<string, string> | null = null
+    let stored: Record<string, string> | null = null
     const setLogin = async (on: boolean) => {
       await cdp.send('Network.clearBrowserCache')
       await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage,indexeddb' + (on ? '' : ',local_storage') })
       if (!on) return
-      if (!session) {
+      if (!stored) {
         await loginByApi(page as never, server, '13800000002')
-        session = (await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))) as Record<string, string>
+        stored = (await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))) as Record<string, string>
       }
-      await page.evaluate((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), session)
+      await page.evaluate((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), stored)
     }
     const query = await queries(server.url)
     const runs: Array<[string, boolean]> = []

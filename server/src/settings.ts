@@ -22,6 +22,8 @@ export interface Secrets {
 
 export interface Settings extends Secrets {
   dataDir: string
+  /** postgres://… selects PostgreSQL; empty: the SQLite file in dataDir */
+  databaseUrl: string
   port: number
   /** address the outside world reaches this server at; QR codes and notify_url are built from it */
   publicUrl: string
@@ -168,6 +170,7 @@ export function loadSettings(
   return {
     ...secrets,
     dataDir: dir,
+    databaseUrl: env.DATABASE_URL ?? '',
     port,
     publicUrl,
     publicUrlSet: Boolean(givenUrl),

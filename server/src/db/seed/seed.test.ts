@@ -1,5 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import { createDb, migrate, openSqlite, type Db } from '../database'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../database'
+import { testDb } from '../../testing/database'
 import { seed, seedLargeCatalogue } from './index'
 import { DEMO_USERS } from './demoUsers'
 import { CATALOGUE } from './catalogueData'
@@ -9,10 +10,17 @@ import { join } from 'node:path'
 import { createObjectStore, type ObjectStore } from '../../services/objectStore'
 
 let db: Db
+const opened: (() => Promise<void>)[] = []
+async function freshDb(): Promise<Db> {
+  const t = await testDb()
+  opened.push(t.close)
+  return t.db
+}
+afterAll(async () => {
+  for (const close of opened) await close()
+})
 beforeAll(async () => {
-  const sqlite = openSqlite(':memory:')
-  migrate(sqlite)
-  db = createDb(sqlite)
+  db = await freshDb()
   expect(await seed(db, { now: Date.UTC(2025, 0, 1) })).toBe(true)
 })
 
@@ -88,9 +96,7 @@ describe('seed', () => {
   })
 
   it('leaves a database that already holds users alone', async () => {
-    const sqlite = openSqlite(':memory:')
-    migrate(sqlite)
-    const used = createDb(sqlite)
+    const used = await freshDb()
     await used.insertInto('users').values({ id: 1, mobile: DEMO_USERS.buyer.mobile, username: '老用户', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 }).execute()
     expect(await seed(used, { now: Date.now() })).toBe(false)
     expect(await used.selectFrom('users').select('username').execute()).toEqual([{ username: '老用户' }])
@@ -98,9 +104,7 @@ describe('seed', () => {
   })
 
   it('seeds again, pictures included, after a start that was cut short while drawing', async () => {
-    const sqlite = openSqlite(':memory:')
-    migrate(sqlite)
-    const fresh = createDb(sqlite)
+    const fresh = await freshDb()
     const store = createObjectStore(mkdtempSync(join(tmpdir(), 'sorvia-seed-')))
     let puts = 0
     const failing: ObjectStore = {

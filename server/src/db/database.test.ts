@@ -114,7 +114,7 @@ describe('migrations on SQLite', () => {
 
 describe('migrations under concurrency', () => {
   it('apply once when two processes open a new database at the same moment', async () => {
-    const fresh = TEST_PG_URL ? await freshDatabaseTarget() : { target: join(tmp(), 'race.db'), drop: async () => {} }
+    const fresh = TEST_PG_URL ? await freshDatabaseTarget({ empty: true }) : { target: join(tmp(), 'race.db'), drop: async () => {} }
     const child = () =>
       new Promise<string[]>((resolve, reject) => {
         const p = fork(join(import.meta.dirname, 'testdata', 'migrateChild.ts'), [fresh.target], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'pipe', 'ipc'] })

@@ -25,10 +25,11 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-export async function freshDatabaseTarget(): Promise<TestDatabaseTarget> {
+/** A new database; `empty`: not even migrated. */
+export async function freshDatabaseTarget(options: { empty?: boolean } = {}): Promise<TestDatabaseTarget> {
   if (!TEST_PG_URL) return { target: ':memory:', drop: async () => {} }
   const name = `t_${randomBytes(6).toString('hex')}`
-  const template = process.env.TEST_DATABASE_TEMPLATE
+  const template = options.empty ? undefined : process.env.TEST_DATABASE_TEMPLATE
   // names are made here, never taken from outside
   await admin((c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${pg.escapeIdentifier(template)} STRATEGY FILE_COPY` : ''}`))
   const url = new URL(TEST_PG_URL)

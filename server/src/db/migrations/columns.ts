@@ -1,12 +1,11 @@
-import { PostgresAdapter, type ColumnDataType, type CreateTableBuilder, type Kysely } from 'kysely'
+import type { ColumnDataType, CreateTableBuilder, Kysely } from 'kysely'
+import { onPostgres } from '../dialect'
 
 // The only place where the migrations tell the two databases apart: the types of ids,
 // integers and floats. Everything else is written once with kysely's schema builder.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyDb = Kysely<any>
-
-export const onPostgres = (db: AnyDb) => db.getExecutor().adapter instanceof PostgresAdapter
 
 export interface Types {
   /** integers: ms timestamps and fen do not fit 32 bits, so bigint on PostgreSQL */

@@ -11,6 +11,7 @@ import { avatarSvg, bannerSvg, festivalSvg, giftSvg, goodsSvg, iconSvg, shopFron
 import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
 import { seedDemoOrders } from './orders'
+import { syncIdSequences } from '../dialect'
 import { DEFAULT_AVATAR } from '../../routes/account'
 
 export const FIRST_GOODS_ID = 1181200
@@ -246,8 +247,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       { image_url: cdnPath('banner/3.jpg'), link: `/pages/catalog/category?id=${1036100}`, sort_order: 2 },
     ].map((b) => ({ ...b, ad_position_id: 1, width: 750, height: 360 }))
     await tx.insertInto('banners').values(bannerRows).execute()
+    // the rows above carry their own ids
+    await syncIdSequences(tx)
     await seedShopGoods(tx, now)
     await seedBrowse(tx, now)
+    await syncIdSequences(tx)
     await seedDemoOrders(tx, now, DEMO_USERS.buyer, DEMO_SHOP_ID)
     // the banners say what their links lead to: the presale list, the first goods, its category
     const first = CATALOGUE[0]!.subs[0]!
@@ -318,5 +322,6 @@ export async function seedLargeCatalogue(db: Db, n: number, now = Date.now()): P
       await tx.insertInto('goods').values(goods).execute()
       await tx.insertInto('products').values(products).execute()
     }
+    await syncIdSequences(tx)
   })
 }

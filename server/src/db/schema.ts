@@ -351,6 +351,7 @@ export interface DB {
   gift_activity_switch: GiftActivitySwitchTable
   qr_codes: QrCodesTable
   feedback: FeedbackTable
+  job_leases: JobLeasesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -374,4 +375,11 @@ export interface FeedbackTable {
   /** picture addresses joined by "," */
   pic_url: Generated<string>
   created_at: number
+}
+
+/** Leases of the background jobs that run in one process at a time. */
+export interface JobLeasesTable {
+  name: string
+  held_until: number
+  holder: string
 }

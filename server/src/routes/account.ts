@@ -3,7 +3,7 @@ import type { LoginUserInfo } from '../../../contract/types/account'
 import { fail } from '../lib/errors'
 import { hmacHex, randomDigits, safeEqual } from '../lib/crypto'
 import { route } from '../route'
-import { lastCodeFor, insertCode, deleteCode, recordAttempt, voidOlderCodes } from '../db/repos/smsCodes'
+import { lastCodeFor, insertCode, deleteCode, countAttempt, voidOlderCodes } from '../db/repos/smsCodes'
 import { findUserById, findUserByMobile, insertUser } from '../db/repos/users'
 import { createSession } from '../db/repos/sessions'
 import { cdnPath, type Settings } from '../settings'
@@ -42,12 +42,11 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
 async function spendCode(db: Db, settings: Settings, mobile: string, code: string, now: number): Promise<CodeCheck> {
   const last = await lastCodeFor(db, mobile)
   if (!last || last.spent_at !== null || last.expires_at <= now) return 'none'
-  if (safeEqual(last.code_hash, codeHash(settings, mobile, code))) {
-    await recordAttempt(db, last.id, last.attempts + 1, now)
-    return 'ok'
-  }
-  const attempts = last.attempts + 1
-  await recordAttempt(db, last.id, attempts, attempts >= CODE_MAX_TRIES ? now : null)
+  const right = safeEqual(last.code_hash, codeHash(settings, mobile, code))
+  // counted by the database: tries racing in other processes add up
+  const attempts = await countAttempt(db, last.id, right, now, CODE_MAX_TRIES)
+  if (attempts === null) return 'none'
+  if (right) return 'ok'
   return attempts >= CODE_MAX_TRIES ? 'exhausted' : 'wrong'
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { randomToken } from './lib/crypto'
 import { isPublicKey, newRsaKey, publicKeyPem } from './services/alipay'
@@ -126,7 +126,19 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
   }
   if (changed) {
     mkdirSync(dataDir, { recursive: true })
-    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
+    // processes sharing the folder and starting together must end up with one set: the file
+    // appears whole or not at all (link fails when another process made it first)
+    const tmp = `${file}.${process.pid}.${randomToken(6)}`
+    writeFileSync(tmp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
+    try {
+      if (existsSync(file)) renameSync(tmp, file)
+      else linkSync(tmp, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+    } finally {
+      rmSync(tmp, { force: true })
+    }
   }
   const s = stored as Secrets
   return {

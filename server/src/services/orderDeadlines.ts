@@ -46,7 +46,8 @@ export function startOrderDeadlines(app: FastifyInstance, intervalMs = SWEEP_INT
     if (running) return
     running = sweepOnce(db, holder, now(), intervalMs)
       .then((swept) => {
-        if (swept && (swept.cancelled || swept.confirmed)) app.log.info({ swept }, 'order deadlines settled')
+        // null: another process holds this period's sweep
+        if (swept) app.log[swept.cancelled || swept.confirmed ? 'info' : 'debug']({ swept }, 'order deadline sweep')
       })
       .catch((err) => app.log.error({ err }, 'order deadline sweep failed'))
       .finally(() => {

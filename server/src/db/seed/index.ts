@@ -88,7 +88,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
   const drawings: Drawing[] = []
   const random = prng(20200313)
 
-  await db.transaction().execute(async (tx) => {
+  const seeded = await db.transaction().execute(async (tx) => {
+    // processes starting together on a new database: the first claims the seed, the others
+    // wait for its transaction (PostgreSQL) and then find the claim taken
+    const claim = await tx.insertInto('meta').values({ key: 'seeding', value: String(now) }).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst()
+    if (Number(claim.numInsertedOrUpdatedRows ?? 0n) === 0) return false
     // parents before their children
     const users = [
       { ...DEMO_USERS.manager, parent_id: null },
@@ -276,8 +280,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     await setFreightRule(tx, { freightFen: 0, freeFromFen: DEFAULT_FREIGHT.freeFromFen })
     if (options.store) await storeDrawings(options.store, drawings)
     await setMeta(tx, 'seeded_at', String(now))
+    return true
   })
-  return true
+  return seeded
 }
 
 function* chunks<T>(rows: T[], size: number): Generator<T[]> {

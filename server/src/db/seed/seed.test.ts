@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../database'
-import { testDb } from '../../testing/database'
+import { freshDatabaseTarget, testDb, TEST_PG_URL } from '../../testing/database'
+import { createPgDb } from '../database'
 import { seed, seedLargeCatalogue } from './index'
 import { DEMO_USERS } from './demoUsers'
 import { CATALOGUE } from './catalogueData'
@@ -93,6 +94,20 @@ describe('seed', () => {
 
   it('runs once', async () => {
     expect(await seed(db, { now: Date.now() })).toBe(false)
+  })
+
+  // two pools on one database stand for two processes; SQLite files have one writer process
+  it.runIf(TEST_PG_URL)('seeds once when two processes start on a new database together', async () => {
+    const fresh = await freshDatabaseTarget()
+    const [a, b] = [createPgDb(fresh.target, 2), createPgDb(fresh.target, 2)]
+    try {
+      expect((await Promise.all([seed(a, { now: 0 }), seed(b, { now: 0 })])).sort()).toEqual([false, true])
+      expect(await a.selectFrom('users').select('id').where('mobile', '=', DEMO_USERS.buyer.mobile).execute()).toHaveLength(1)
+    } finally {
+      await a.destroy()
+      await b.destroy()
+      await fresh.drop()
+    }
   })
 
   it('leaves a database that already holds users alone', async () => {

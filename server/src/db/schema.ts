@@ -55,11 +55,11 @@ export interface UploadsTable {
 
 export interface ExceptionsTable {
   id: Generated<number>
-  name: string
-  message: string
-  user_id: string
-  system: string
-  platform: string
+  name: Generated<string>
+  message: Generated<string>
+  user_id: Generated<string>
+  system: Generated<string>
+  platform: Generated<string>
   created_at: number
 }
 

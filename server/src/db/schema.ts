@@ -352,6 +352,8 @@ export interface DB {
   qr_codes: QrCodesTable
   feedback: FeedbackTable
   job_leases: JobLeasesTable
+  goods_grams: GoodsGramsTable
+  search_positions: SearchPositionsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -382,4 +384,15 @@ export interface JobLeasesTable {
   name: string
   held_until: number
   holder: string
+}
+
+/** One- and two-character pieces of goods names (ASCII folded), kept by triggers. */
+export interface GoodsGramsTable {
+  gram: string
+  goods_id: number
+}
+
+/** The positions 1..2000 SQLite's search triggers walk names with. */
+export interface SearchPositionsTable {
+  n: number
 }

@@ -6,6 +6,7 @@ import * as browse from './101_browse'
 import * as buying from './200_buying'
 import * as member from './400_member'
 import * as locks from './500_locks'
+import * as goodsSearch from './501_goods_search'
 
 /**
  * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
@@ -20,4 +21,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '200_buying': buying,
   '400_member': member,
   '500_locks': locks,
+  '501_goods_search': goodsSearch,
 }

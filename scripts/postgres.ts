@@ -40,7 +40,8 @@ function userIds(name: string): { uid: number; gid: number } | null {
   return r.status === 0 && g.status === 0 ? { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) } : null
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `durable`: fsync as a real server does (benchmarks); tests do without. */
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = postgresBin()
   if (!bin) throw new Error(`no PostgreSQL server under ${PG_ROOT} (apt-get install postgresql)`)
   const dir = mkdtempSync(join(tmpdir(), 'sorvia-pg-'))
@@ -60,17 +61,15 @@ export async function startCluster(): Promise<Cluster> {
   const port = await freePort()
   run('initdb', ['-D', data, '-U', 'sorvia', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
   // durability is of no use to a cluster thrown away after the run
-  const options = [
+  const settings = [
     `-c listen_addresses=127.0.0.1`,
     `-c port=${port}`,
     `-c unix_socket_directories=${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=400',
-    '-c shared_buffers=128MB',
+    '-c shared_buffers=256MB',
   ].join(' ')
-  run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
+  run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', settings, '-w', '-t', '60', 'start'])
   let stopped = false
   return {
     url: `postgres://sorvia@127.0.0.1:${port}/postgres`,

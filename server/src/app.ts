@@ -84,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const { db } = await openDatabase(options.database ?? (settings.databaseUrl || join(settings.dataDir, 'sorvia.db')), {
     poolSize: options.poolSize,
+    synchronous: settings.sqliteSynchronous,
   })
   const now = options.now ?? Date.now
   const store = createObjectStore(settings.dataDir, {

@@ -24,6 +24,8 @@ export interface Settings extends Secrets {
   dataDir: string
   /** postgres://… selects PostgreSQL; empty: the SQLite file in dataDir */
   databaseUrl: string
+  /** SQLite's sync on commit: FULL (default), or NORMAL, which a power cut can take commits back from */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   port: number
   /** address the outside world reaches this server at; QR codes and notify_url are built from it */
   publicUrl: string
@@ -183,6 +185,7 @@ export function loadSettings(
     ...secrets,
     dataDir: dir,
     databaseUrl: env.DATABASE_URL ?? '',
+    sqliteSynchronous: env.SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
     port,
     publicUrl,
     publicUrlSet: Boolean(givenUrl),

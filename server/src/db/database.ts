@@ -19,19 +19,42 @@ export interface OpenDatabase {
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
 
 /** Opens the file (or ':memory:') with the pragmas every connection needs. */
-export function openSqlite(file: string): Database.Database {
+export type SqliteSynchronous = 'FULL' | 'NORMAL'
+
+export function openSqlite(file: string, synchronous: SqliteSynchronous = 'FULL'): Database.Database {
   const sqlite = new Database(file)
   // first: a second process opening the file at the same moment waits instead of failing
   sqlite.pragma('busy_timeout = 5000')
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  // paid orders are among the last commits: a power cut must not take back an acknowledged one
-  sqlite.pragma('synchronous = FULL')
+  // FULL: paid orders are among the last commits, and a power cut must not take back an
+  // acknowledged one (NORMAL under WAL can; it is left as a setting for measuring)
+  sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   return sqlite
 }
 
+const STATEMENT_CACHE = 1000
+
+/**
+ * Kysely prepares every query anew, which on SQLite costs more than running it; the
+ * statements are kept by their SQL text instead (kysely never streams, so a statement is
+ * never in use twice at once).
+ */
 export function createDb(sqlite: Database.Database): Db {
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const statements = new Map<string, Database.Statement>()
+  const database = {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear()
+        statement = sqlite.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database }) })
 }
 
 const INT8 = 20
@@ -55,7 +78,7 @@ export function createPgDb(url: string, max = 10): Db {
 }
 
 /** SQLite file or ':memory:', or a postgres:// URL; migrated to the latest schema. */
-export async function openDatabase(target: string, options: { poolSize?: number } = {}): Promise<OpenDatabase> {
+export async function openDatabase(target: string, options: { poolSize?: number; synchronous?: SqliteSynchronous } = {}): Promise<OpenDatabase> {
   if (isPostgresUrl(target)) {
     const db = createPgDb(target, options.poolSize)
     try {
@@ -65,7 +88,7 @@ export async function openDatabase(target: string, options: { poolSize?: number 
       throw err
     }
   }
-  const sqlite = openSqlite(target)
+  const sqlite = openSqlite(target, options.synchronous)
   const db = createDb(sqlite)
   try {
     return { db, kind: 'sqlite', applied: await migrateSqlite(sqlite, db) }

@@ -26,6 +26,7 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
   await db.schema.createIndex('goods_grams_goods').on('goods_grams').column('goods_id').execute()
   // the three orders of the result list, walked in order when a keyword matches many goods
+  await db.schema.createIndex('goods_by_id').on('goods').columns(['is_on_sale', 'id']).execute()
   await db.schema.createIndex('goods_by_sales').on('goods').columns(['is_on_sale', 'sell_volume', 'id']).execute()
   await db.schema.createIndex('goods_by_price').on('goods').columns(['is_on_sale', 'retail_price_fen', 'id']).execute()
 

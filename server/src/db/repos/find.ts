@@ -95,9 +95,15 @@ async function drivingGram(db: Db, keyword: string): Promise<{ gram: string; goo
 }
 
 function goodsFilter(db: Db, q: GoodsQuery, gram?: string) {
-  let query = db.selectFrom('goods').leftJoin('leagues', 'leagues.id', 'goods.shop_id').where('goods.is_on_sale', '=', 1)
-  // the few goods holding the keyword's rarest gram, looked up by id
-  if (gram !== undefined) query = query.where('goods.id', 'in', db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram))
+  let query = db.selectFrom('goods').leftJoin('leagues', 'leagues.id', 'goods.shop_id')
+  if (gram === undefined) query = query.where('goods.is_on_sale', '=', 1)
+  else {
+    // the few goods holding the keyword's rarest gram, looked up by id; the unary + keeps
+    // SQLite from walking the whole on-sale index instead (it has no statistics to know better)
+    query = query
+      .where(sql`+${sql.ref('goods.is_on_sale')}`, '=', 1)
+      .where('goods.id', 'in', db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram))
+  }
   if (q.categoryId !== undefined) {
     const id = q.categoryId
     query = query

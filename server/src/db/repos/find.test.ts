@@ -64,6 +64,8 @@ describe('keyword search', () => {
 
   it('keeps the index in step with renames and deletes, in the writing transaction', async () => {
     const find = async (keyword: string) => (await listGoods(db, { page: 1, size: 10, keyword, order: 'id', sort: 'asc' })).rows.map((r) => r.name)
+    // asked before the goods exist: the empty answer is not kept
+    expect(await find('莓果')).toEqual([])
     const g = await db.insertInto('goods').values({ category_id: categoryId, shop_id: null, name: '蓝莓果酱', retail_price_fen: 1, market_price_fen: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
     expect(await find('莓果')).toEqual(['蓝莓果酱'])
     await db.updateTable('goods').set({ name: '草莓果酱' }).where('id', '=', g.id).execute()

@@ -78,16 +78,35 @@ export function keywordGrams(keyword: string): string[] {
 /** Below this many goods for its rarest gram, a keyword's candidates are sorted; above, the goods are walked in order. */
 export const CANDIDATE_LIMIT = 1000
 
+// How many goods hold a gram (up to CANDIDATE_LIMIT), per database, for a minute. It only
+// chooses between two plans that give the same rows, so a stale figure costs time, never
+// results; a zero is asked again each time, since it answers "nothing" without a query.
+const GRAM_TTL_MS = 60_000
+const GRAM_CACHE_MAX = 20_000
+const gramCounts = new WeakMap<Db, Map<string, { n: number; at: number }>>()
+
+async function gramCount(db: Db, gram: string): Promise<number> {
+  let counts = gramCounts.get(db)
+  if (!counts) gramCounts.set(db, (counts = new Map()))
+  const t = performance.now()
+  const hit = counts.get(gram)
+  if (hit && hit.n > 0 && t - hit.at < GRAM_TTL_MS) return hit.n
+  // counted up to the limit only: a common gram costs no more than a rare one
+  const row = await db
+    .selectFrom((eb) => eb.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(CANDIDATE_LIMIT).as('g'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const n = Number(row.n)
+  if (counts.size >= GRAM_CACHE_MAX) counts.clear()
+  counts.set(gram, { n, at: t })
+  return n
+}
+
 /** The rarest gram of the keyword, with its goods counted up to CANDIDATE_LIMIT. */
 async function drivingGram(db: Db, keyword: string): Promise<{ gram: string; goods: number }> {
   let best = { gram: '', n: Infinity }
   for (const gram of keywordGrams(keyword)) {
-    // counted up to the limit only: a common gram costs no more than a rare one
-    const row = await db
-      .selectFrom((eb) => eb.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(CANDIDATE_LIMIT).as('g'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    const n = Number(row.n)
+    const n = await gramCount(db, gram)
     if (n < best.n) best = { gram, n }
     if (n === 0) break
   }

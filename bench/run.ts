@@ -6,6 +6,7 @@ import { benchHomeLighthouse } from './homeLighthouse'
 import { benchLongList } from './longList'
 import { benchProductlist } from './productlist'
 import { benchAttack } from './attack'
+import { benchServer } from './server'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -14,6 +15,7 @@ const BENCHES: Array<[string, () => Promise<Record<string, number>>]> = [
   ['home product list, 2,000 goods', benchLongList],
   ['Productlist (autocannon)', benchProductlist],
   ['attack suite, heavier rounds', benchAttack],
+  ['server endpoints, SQLite and PostgreSQL (autocannon)', benchServer],
 ]
 
 execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })

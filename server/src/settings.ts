@@ -113,7 +113,8 @@ function newSecret(name: keyof Secrets): string {
 export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
   const file = join(dataDir, 'secrets.json')
   let stored: Partial<Secrets> & { wxpaySandboxKey?: string } = {}
-  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+  const existed = existsSync(file)
+  if (existed) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
   let changed = false
   // the key of a folder made before the WeChat key had its name
   if (!stored.wxpayKey && stored.wxpaySandboxKey) {
@@ -128,12 +129,12 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
   }
   if (changed) {
     mkdirSync(dataDir, { recursive: true })
-    // processes sharing the folder and starting together must end up with one set: the file
-    // appears whole or not at all (link fails when another process made it first)
+    // processes sharing the folder and starting together must end up with one set: a new file
+    // appears whole or not at all, and link fails when another process made it first
     const tmp = `${file}.${process.pid}.${randomToken(6)}`
     writeFileSync(tmp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
     try {
-      if (existsSync(file)) renameSync(tmp, file)
+      if (existed) renameSync(tmp, file)
       else linkSync(tmp, file)
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err

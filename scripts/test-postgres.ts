@@ -18,7 +18,8 @@ try {
   url.pathname = `/${TEMPLATE}`
   const { db } = await openDatabase(url.toString())
   await db.destroy()
-  const run = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)], {
+  // a database over a socket seeds slower than one in memory: the hooks and tests get more time
+  const run = spawnSync('npx', ['vitest', 'run', '--project', 'server', '--testTimeout=30000', '--hookTimeout=60000', ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: cluster.url, TEST_DATABASE_TEMPLATE: TEMPLATE },
   })

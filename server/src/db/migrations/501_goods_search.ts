@@ -29,6 +29,15 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('goods_by_id').on('goods').columns(['is_on_sale', 'id']).execute()
   await db.schema.createIndex('goods_by_sales').on('goods').columns(['is_on_sale', 'sell_volume', 'id']).execute()
   await db.schema.createIndex('goods_by_price').on('goods').columns(['is_on_sale', 'retail_price_fen', 'id']).execute()
+  // the platform's lists in their order: PostgreSQL cannot take the order from goods_listing
+  // past its "shop_id IS NULL" column, and sorted every goods row for each page
+  await db.schema.createIndex('goods_platform_listing').on('goods').columns(['sort_order', 'id']).where(sql<boolean>`is_on_sale = 1 AND shop_id IS NULL`).execute()
+  await db.schema
+    .createIndex('goods_platform_presell_listing')
+    .on('goods')
+    .columns(['sort_order', 'id'])
+    .where(sql<boolean>`is_presell = 1 AND is_on_sale = 1 AND shop_id IS NULL`)
+    .execute()
 
   // the positions 1..N stand in for generate_series in SQLite's triggers (which cannot use it)
   await db.schema.createTable('search_positions').addColumn('n', int, (c) => c.primaryKey()).execute()

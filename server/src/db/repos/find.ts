@@ -85,43 +85,47 @@ const GRAM_TTL_MS = 60_000
 const GRAM_CACHE_MAX = 20_000
 const gramCounts = new WeakMap<Db, Map<string, { n: number; at: number }>>()
 
-async function gramCount(db: Db, gram: string): Promise<number> {
-  let counts = gramCounts.get(db)
-  if (!counts) gramCounts.set(db, (counts = new Map()))
-  const t = performance.now()
-  const hit = counts.get(gram)
-  if (hit && hit.n > 0 && t - hit.at < GRAM_TTL_MS) return hit.n
-  // counted up to the limit only: a common gram costs no more than a rare one
-  const row = await db
-    .selectFrom((eb) => eb.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(CANDIDATE_LIMIT).as('g'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const n = Number(row.n)
+/** The goods holding the gram, up to CANDIDATE_LIMIT of them. */
+async function goodsOfGram(db: Db, gram: string): Promise<number[]> {
+  const rows = await db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram).limit(CANDIDATE_LIMIT).execute()
+  const counts = gramCounts.get(db) ?? new Map<string, { n: number; at: number }>()
+  gramCounts.set(db, counts)
   if (counts.size >= GRAM_CACHE_MAX) counts.clear()
-  counts.set(gram, { n, at: t })
-  return n
+  counts.set(gram, { n: rows.length, at: performance.now() })
+  return rows.map((r) => r.goods_id)
 }
 
-/** The rarest gram of the keyword, with its goods counted up to CANDIDATE_LIMIT. */
-async function drivingGram(db: Db, keyword: string): Promise<{ gram: string; goods: number }> {
-  let best = { gram: '', n: Infinity }
-  for (const gram of keywordGrams(keyword)) {
-    const n = await gramCount(db, gram)
-    if (n < best.n) best = { gram, n }
-    if (n === 0) break
+function knownCount(db: Db, gram: string): number | undefined {
+  const hit = gramCounts.get(db)?.get(gram)
+  return hit && hit.n > 0 && performance.now() - hit.at < GRAM_TTL_MS ? hit.n : undefined
+}
+
+/**
+ * The goods a keyword's rarest gram stands for, when it is rare (fewer than CANDIDATE_LIMIT),
+ * or 'walk' when every gram is common; an empty list when some gram is held by no goods.
+ */
+async function candidates(db: Db, keyword: string): Promise<number[] | 'walk'> {
+  const grams = keywordGrams(keyword)
+  // the rarest gram known, else each in turn until a rare one turns up
+  const known = grams.map((g) => ({ g, n: knownCount(db, g) }))
+  const rare = known.filter((k) => k.n !== undefined && k.n < CANDIDATE_LIMIT).sort((a, b) => a.n! - b.n!)[0]
+  if (rare) return goodsOfGram(db, rare.g)
+  for (const { g, n } of known) {
+    if (n !== undefined) continue
+    const ids = await goodsOfGram(db, g)
+    if (ids.length < CANDIDATE_LIMIT) return ids
   }
-  return { gram: best.gram, goods: best.n }
+  return 'walk'
 }
 
-function goodsFilter(db: Db, q: GoodsQuery, gram?: string) {
+function goodsFilter(db: Db, q: GoodsQuery, ids?: number[]) {
   let query = db.selectFrom('goods').leftJoin('leagues', 'leagues.id', 'goods.shop_id')
-  if (gram === undefined) query = query.where('goods.is_on_sale', '=', 1)
+  if (ids === undefined) query = query.where('goods.is_on_sale', '=', 1)
   else {
-    // the few goods holding the keyword's rarest gram, looked up by id; the unary + keeps
-    // SQLite from walking the whole on-sale index instead (it has no statistics to know better)
-    query = query
-      .where(sql`+${sql.ref('goods.is_on_sale')}`, '=', 1)
-      .where('goods.id', 'in', db.selectFrom('goods_grams').select('goods_id').where('gram', '=', gram))
+    // the few goods holding the keyword's rarest gram, looked up by id; named in the query, so
+    // that neither database walks the on-sale goods instead (the unary + keeps SQLite, which
+    // has no statistics, off that index)
+    query = query.where(sql`+${sql.ref('goods.is_on_sale')}`, '=', 1).where('goods.id', 'in', ids)
   }
   if (q.categoryId !== undefined) {
     const id = q.categoryId
@@ -144,12 +148,15 @@ function goodsFilter(db: Db, q: GoodsQuery, gram?: string) {
 /**
  * `goods.name LIKE '%keyword%'` as SQLite answers it: ASCII letters match either case, every
  * other character only itself. PostgreSQL's LIKE tells case apart, so there both sides are
- * folded the same way first.
+ * folded the same way and compared as plain text.
  */
 function nameContains(db: Db, keyword: string) {
   if (!onPostgres(db)) return sql<boolean>`${sql.ref('goods.name')} LIKE ${likeContains(keyword)} ESCAPE '\\'`
   const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-  return sql<boolean>`translate(${sql.ref('goods.name')}, ${upper}, ${upper.toLowerCase()}) LIKE ${likeContains(foldAscii(keyword))} ESCAPE '\\'`
+  // a plain substring test, which is what the LIKE says; its planner estimate (a third of the
+  // rows) keeps PostgreSQL walking the ordered index, where a long LIKE pattern, estimated to
+  // match almost nothing, makes it sort every goods row instead
+  return sql<boolean>`strpos(translate(${sql.ref('goods.name')}, ${upper}, ${upper.toLowerCase()}), ${foldAscii(keyword)}) > 0`
 }
 
 /**
@@ -161,14 +168,14 @@ export async function listGoods(db: Db, q: GoodsQuery): Promise<{ rows: GoodsLis
   const column = ORDER_COLUMNS[q.order]
   const direction = q.sort === 'desc' ? 'desc' : 'asc'
   const offset = (q.page - 1) * q.size
-  let gram: string | undefined
+  let ids: number[] | undefined
   if (q.keyword) {
-    const driving = await drivingGram(db, q.keyword)
+    const found = await candidates(db, q.keyword)
     // a gram no goods has: nothing can match
-    if (driving.goods === 0) return { rows: [], count: 0 }
-    if (driving.goods < CANDIDATE_LIMIT) gram = driving.gram
+    if (found !== 'walk' && found.length === 0) return { rows: [], count: 0 }
+    if (found !== 'walk') ids = found
   }
-  const rows = await goodsFilter(db, q, gram)
+  const rows = await goodsFilter(db, q, ids)
     .select(['goods.id', 'goods.shop_id', 'goods.name', 'goods.list_pic_url', 'goods.sell_volume', 'goods.retail_price_fen'])
     .orderBy(column, direction)
     // a stable order keeps pages from repeating or skipping rows of equal value

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
+import { sql } from 'kysely'
 import autocannon from 'autocannon'
 import { createPgDb, openDatabase, type Db } from '../server/src/db/database'
 import { seedLargeCatalogue } from '../server/src/db/seed/index'
@@ -203,6 +204,8 @@ export async function benchServer(): Promise<Record<string, number>> {
       process.stdout.write(`  seeded ${GOODS} goods on PostgreSQL in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`)
       const one = await fixture(db, ORDERS, '1')
       const four = await fixture(db, ORDERS, '2')
+      // what autovacuum does within a minute of a bulk load; the figures are of a settled database
+      await sql`ANALYZE`.execute(db)
       await db.destroy()
       Object.assign(out, await measure('PostgreSQL x1', procs, one, bareRps))
       for (let i = 1; i < 4; i++) procs.push(await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: url }))

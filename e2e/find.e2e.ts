@@ -37,7 +37,7 @@ test.describe('finding goods', () => {
     await expect(page).toHaveURL(/\/pages\/index\/goods\?id=\d+$/)
   })
 
-  test('walks the catalog tab into a category list and opens a goods', async ({ app, server }) => {
+  test('walks the catalog tab into a category list and opens a goods', async ({ app }) => {
     await app.locator('.tab-bar').getByText('分类', { exact: true }).click()
     const catalog = app.locator('[data-route="pages/catalog/index"]')
     await expect(catalog.getByText(/商品搜索, 共\d+款好物/)).toBeVisible()

@@ -112,7 +112,7 @@ export interface Tracking {
 
 /** The tracking answer, or the order's own carrier and waybill with the answer's message. */
 export function readTracking(data: unknown, row: Pick<BuyerOrder, 'shipping_name' | 'shipping_no'>): { exp: Tracking; message: string | null } {
-  let answer: Partial<TrackingAnswer> | null = null
+  let answer: Partial<TrackingAnswer> | null
   try {
     answer = typeof data === 'string' ? (JSON.parse(data) as TrackingAnswer) : (data as TrackingAnswer | null)
   } catch {

@@ -1,4 +1,4 @@
-import { api, ErrNo, type Endpoint, type EndpointName, type Envelope, type ParamsOf, type ReplyOf } from '@contract'
+import { api, ErrNo, type DataOf, type Endpoint, type EndpointName, type Envelope, type ParamsOf, type ReplyOf } from '@contract'
 import { platform, type ContentType, type PayProvider } from '@/platform'
 import { settings } from '@/settings'
 import { navigateTo } from './navigator'
@@ -99,6 +99,48 @@ export async function request<N extends EndpointName>(
     throw new RequestFailure(body)
   }
   return body as ReplyOf<N>
+}
+
+function succeeded(reply: unknown): reply is Envelope {
+  return !!reply && typeof reply === 'object' && (reply as Partial<Envelope>).errno === ErrNo.OK
+}
+
+/**
+ * The one way screens ask for data: the reply's `data`, or null when there is nothing to
+ * show. Null means the request failed (the request layer has already told the user), the
+ * server refused without a message, or the reply cannot be read (no data, or `read`
+ * answered null). `read` turns the data into what the screen draws and refuses a shape it
+ * cannot; a throw inside it counts as unreadable too.
+ */
+export async function requestData<N extends EndpointName, T = NonNullable<DataOf<N>>>(
+  endpoint: Endpoint<N>,
+  params?: ParamsOf<N>,
+  opts: RequestOptions & { read?: (data: NonNullable<DataOf<N>>) => T | null } = {},
+): Promise<T | null> {
+  const reply = await requestOrNull(endpoint, params, opts)
+  if (!succeeded(reply)) return null
+  const data = reply.data as DataOf<N> | null | undefined
+  if (data === null || data === undefined) return null
+  if (!opts.read) return data as unknown as T
+  try {
+    return opts.read(data)
+  } catch {
+    return null
+  }
+}
+
+/** For actions: whether the server accepted, a failure having been told to the user already. */
+export async function requestDone<N extends EndpointName>(endpoint: Endpoint<N>, params?: ParamsOf<N>, opts: RequestOptions = {}): Promise<boolean> {
+  return succeeded(await requestOrNull(endpoint, params, opts))
+}
+
+async function requestOrNull<N extends EndpointName>(endpoint: Endpoint<N>, params: ParamsOf<N> | undefined, opts: RequestOptions): Promise<ReplyOf<N> | null> {
+  try {
+    return await request(endpoint, params, opts)
+  } catch (err) {
+    if (isRequestFailure(err)) return null
+    throw err
+  }
 }
 
 let lastKeyTime = 0

@@ -1,4 +1,4 @@
-// The whole test run: type checks, the linter, unit and server tests, the production build, then the
+// The whole test run: type checks, the layer map, the linter, unit and server tests, the production build, then the
 // end-to-end roads in Chromium. Every step runs; the run fails when any step does.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
@@ -32,6 +32,7 @@ function playwrightCounts() {
 const steps: Step[] = [
   { name: 'typecheck app', cmd: ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'] },
   { name: 'typecheck server', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.server.json'] },
+  { name: 'boundaries', cmd: ['npx', 'depcruise', 'app', 'contract', 'server', 'scripts', 'e2e', 'bench', '--config', '.dependency-cruiser.cjs'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
   {
     name: 'unit and server tests',

@@ -1,6 +1,6 @@
 import { inject, onScopeDispose, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
 import type { Entry, Query } from './navigator/model'
-import { registerOverlay } from './overlay'
+import { registerOverlay } from '@/platform/overlays'
 
 export interface ShareContent {
   title: string

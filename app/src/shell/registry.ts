@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { RouteTable } from '@/core/navigator'
 
 export interface ScreenDef {
   route: string
@@ -86,6 +87,14 @@ export function isTabRoute(route: string): boolean {
 
 export function titleOf(route: string): string {
   return byRoute.get(route)?.title || DEFAULT_TITLE
+}
+
+/** The screens as the navigator sees them. */
+export const routeTable: RouteTable = {
+  entryRoute: ENTRY_ROUTE,
+  has: (route) => byRoute.has(route),
+  isTab: isTabRoute,
+  titleOf,
 }
 
 // Each screen file is its own lazily loaded chunk.

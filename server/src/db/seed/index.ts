@@ -11,7 +11,7 @@ import { avatarSvg, bannerSvg, festivalSvg, giftSvg, goodsSvg, iconSvg, shopFron
 import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
 import { seedDemoOrders } from './orders'
-import { DEFAULT_AVATAR } from '../../routes/account'
+import { DEFAULT_AVATAR } from '../../services/avatar'
 
 export const FIRST_GOODS_ID = 1181200
 export const FIRST_CATEGORY_ID = 1036019

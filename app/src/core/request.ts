@@ -121,9 +121,10 @@ function succeeded(reply: unknown): reply is Envelope {
 /**
  * The one way screens ask for data: the reply's `data`, or null when there is nothing to
  * show. Null means the request failed (the request layer has already told the user), the
- * server refused without a message, or the reply cannot be read (no data, or `read`
- * answered null). `read` turns the data into what the screen draws and refuses a shape it
- * cannot; a throw inside it counts as unreadable too.
+ * server refused without a message, or the reply cannot be read. Without `read`, a reply
+ * without data cannot be read. `read` turns the data, as the server sent it, into what the
+ * screen draws, and answers null for a shape it cannot use; a throw inside it (reading a
+ * field of a missing record) makes the reply unreadable too, never an error of the screen.
  */
 export async function requestData<N extends EndpointName, T = NonNullable<DataOf<N>>>(
   endpoint: Endpoint<N>,
@@ -132,11 +133,10 @@ export async function requestData<N extends EndpointName, T = NonNullable<DataOf
 ): Promise<T | null> {
   const reply = await requestOrNull(endpoint, params, opts)
   if (!succeeded(reply)) return null
-  const data = reply.data as DataOf<N> | null | undefined
-  if (data === null || data === undefined) return null
-  if (!opts.read) return data as unknown as T
+  const data = reply.data as NonNullable<DataOf<N>>
+  if (!opts.read) return data === null || data === undefined ? null : (data as unknown as T)
   try {
-    return opts.read(data)
+    return opts.read(data) ?? null
   } catch {
     return null
   }

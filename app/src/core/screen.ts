@@ -37,6 +37,8 @@ export class ScreenContext {
   /** the screen is the top one and shown */
   readonly active = ref(false)
   readonly refreshing = ref(false)
+  /** the screen's code could not be fetched; its events wait for a later try */
+  readonly unavailable = ref(false)
   readonly title: Ref<string>
   /** the box the screen scrolls in, set by the frame once mounted */
   readonly scrollBox = shallowRef<HTMLElement | null>(null)
@@ -52,7 +54,10 @@ export class ScreenContext {
     if (event === 'show') this.active.value = true
     if (event === 'hide' || event === 'unload') this.active.value = false
     if (!this.ready) {
-      this.queue.push([event, arg])
+      // a screen that mounts late sees only where it ended up: a hide and a show cancel out
+      const last = this.queue[this.queue.length - 1]?.[0]
+      if ((event === 'show' && last === 'hide') || (event === 'hide' && last === 'show')) this.queue.pop()
+      else this.queue.push([event, arg])
       return
     }
     for (const h of this.handlers[event] as Array<(a: unknown) => unknown>) {

@@ -10,7 +10,6 @@ import type { Fake } from '@/platform/fake'
 
 const ok = (data: unknown) => ({ errno: 0, errmsg: '', data })
 const goods = (id: number) => ({ id, name: `商品${id}`, list_pic_url: '', retail_price: 9, market_price: 19, goods_brief: '', presell_date: '5月1日', presell_price: 8, presell_wholesale_price: 7 })
-const user = { userId: 3, username: '小林', avatar: '', mobile: '13900000000', weixin: '', city: '', birthday: '', gender: 0 }
 
 interface Case {
   url: string

@@ -13,6 +13,9 @@ export interface ScreenDef {
 }
 
 export const DEFAULT_TITLE = 'Sorvia'
+/** what a screen whose code could not be fetched says, and its button */
+export const UNAVAILABLE_TEXT = '页面加载失败，请检查网络后重试'
+export const RETRY_TEXT = '重新加载'
 export const ENTRY_ROUTE = 'pages/index/index'
 
 // Every screen of the app, in registration order; the first is the entry screen.

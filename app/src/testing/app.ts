@@ -50,7 +50,7 @@ export async function openApp(
     for (let i = 0; i < 6; i++) {
       await flushPromises()
       const top = navigator.top
-      if (top && !top.isReady) await Promise.race([top.whenReady(), new Promise((r) => realSetTimeout(r, 3000))])
+      if (top && !top.isReady && !top.unavailable.value) await Promise.race([top.whenReady(), new Promise((r) => realSetTimeout(r, 3000))])
     }
     await flushPromises()
   }

@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as registry from './registry'
 import { openApp, type TestApp } from '@/testing/app'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 describe('the shell', () => {
   it('opens a deep link as the only screen, with its title', async () => {
     app = await openApp('/pages/shop/order')

@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, toastOnScreen, type TestApp } from '@/testing/app'
 import { switchTab } from '@/core/navigator'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const line = (id: number, number: number, stock: number, checked = 1) => ({
   id, goods_id: 100 + id, product_id: 200 + id, goods_name: `商品${id}`, goods_specifition_name_value: '红色',
   retail_product_price: 10, goods_number: stock, number, checked, list_pic_url: '',

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { GoodsDetail } from '@contract/types/browse'
 import { openApp, type TestApp } from '@/testing/app'
 import type { Fake } from '@/platform/fake'
@@ -7,11 +7,6 @@ import {
 } from './goods.rules'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const prices = (base: number) => ({
   market_price: base + 40, retail_price: base, presell_price: base - 10, presell_wholesale_price: base - 20, wholesale_own_price: base - 15,
 })

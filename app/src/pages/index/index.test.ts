@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import type { Fake } from '@/platform/fake'
 import type { GiftActivity } from '@contract/types/browse'
 import { featuredPages, sizeBanners } from './index.rules'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const goods = (id: number) => ({ id, name: `好物${id}`, list_pic_url: `/cdn/goods/${id}.jpg`, retail_price: 10 + id, market_price: 20 + id })
 const page = (from: number, n: number) => Array.from({ length: n }, (_, k) => goods(from + k))
 const row = (id: number) => ({ ...goods(id), goods_brief: '', presell_date: '', presell_price: 0, presell_wholesale_price: 0, sell_volume: 0 })

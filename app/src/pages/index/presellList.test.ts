@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const row = (id: number) => ({
   id, name: `预售${id}`, list_pic_url: id === 1 ? '' : `/cdn/p${id}.jpg`, presell_date: '2025-03-01', presell_price: 59, presell_wholesale_price: 45,
   market_price: 99, retail_price: 79, goods_brief: '', sell_volume: 0,

@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { ok, type Fake } from '@/platform/fake'
 import type { GoodsListRow } from '@contract/types/find'
 import { KEYWORD_MAX } from '@contract/rules/find'
 
 let app: TestApp
-afterEach(() => app?.unmount())
-
 type Row = GoodsListRow
 const row = (id: number, extra: Partial<Row> = {}): Row => ({
   id, type: 1, shopId: null, name: `商品${id}`, list_pic_url: `/cdn/goods/${id}.jpg`, sell_volume: id, retail_price: id + 0.5, ...extra,

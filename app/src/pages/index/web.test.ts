@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { settings } from '@/settings'
 import { allowedWebPage } from './web.rules'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const BASE = 'https://m.sorvia.test/web/'
 
 describe('web view addresses', () => {

@@ -5,11 +5,7 @@ import { store } from '@/core/store'
 import type { FakeReply } from '@/platform/fake'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 const OK_LOGIN = (userInfo: Record<string, unknown> = {}) => ({
   errno: 0,

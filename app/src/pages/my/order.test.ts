@@ -26,11 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
   vi.setSystemTime(NOW)
 })
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 async function open(url: string, pages: BuyerOrder[][] | ((params: Record<string, unknown>) => BuyerOrder[]), numsPerPage = 10) {
   app = await openApp(url, {

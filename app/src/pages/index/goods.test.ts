@@ -223,7 +223,7 @@ describe('goods detail screen', () => {
     await click(q('.goods__choice')!)
     await click(chip('蓝'))
     await click(chip('S'))
-    const field = q('.goods__number') as HTMLInputElement
+    const field = q('input[aria-label="数量"]') as HTMLInputElement
     field.value = typed
     field.dispatchEvent(new Event('input'))
     field.dispatchEvent(new Event('blur'))
@@ -237,8 +237,8 @@ describe('goods detail screen', () => {
     await click(q('.goods__choice')!)
     await click(chip('红'))
     await click(chip('S'))
-    for (let i = 0; i < 6; i++) await click(q('.goods__step:last-child')!)
-    expect((q('.goods__number') as HTMLInputElement).value).toBe('5')
+    for (let i = 0; i < 6; i++) await click(q('button[aria-label="增加"]')!)
+    expect((q('input[aria-label="数量"]') as HTMLInputElement).value).toBe('5')
     app!.fake.server.once('CartAdd', { errno: 1, errmsg: '库存不足', data: null })
     await app!.tap('加入购物车')
     expect(app!.toasts()).toEqual(['库存不足', '库存不足'])

@@ -1,7 +1,8 @@
 import { api } from '@contract'
 import type { CodeRequest } from '@contract/types/browse'
 import { platform, type DrawingContext } from '@/platform'
-import { isRequestFailure, LOADING_TEXT, previewImage, request, requestDone, showToast } from './request'
+import { isRequestFailure, LOADING_TEXT, request, requestDone, showToast } from './request'
+import { previewImage } from './preview'
 import { store, type PosterKind } from './store'
 
 // Share posters: reuse the cached poster while it is valid, otherwise draw on an off-screen

@@ -1,10 +1,9 @@
-import { api, ErrNo, type DataOf, type Endpoint, type EndpointName, type Envelope, type ParamsOf, type ReplyOf } from '@contract'
-import { platform, type ContentType, type PayProvider } from '@/platform'
+import { ErrNo, type DataOf, type Endpoint, type EndpointName, type Envelope, type ParamsOf, type ReplyOf } from '@contract'
+import { platform, type ContentType } from '@/platform'
 import { settings } from '@/settings'
 import { navigateTo } from './navigator'
 import { network, NETWORK_DOWN } from './network'
 import { storage } from './storage'
-import { store } from './store'
 
 export const LOADING_TEXT = '加载中...'
 
@@ -21,19 +20,6 @@ export class RequestFailure {
 
 export function isRequestFailure(e: unknown): e is RequestFailure {
   return e instanceof RequestFailure
-}
-
-/** A failed request or upload as the user reads it after "头像上传失败:" and the like. */
-export function failureText(err: unknown): string {
-  const inner = isRequestFailure(err) ? (err.transportError ?? err.body) : err
-  if (typeof inner === 'string') return inner
-  if (inner && typeof inner === 'object') {
-    const o = inner as { errMsg?: unknown; message?: unknown }
-    if (typeof o.errMsg === 'string') return o.errMsg
-    if (typeof o.message === 'string') return o.message
-    return JSON.stringify(inner)
-  }
-  return String(inner)
 }
 
 export interface RequestOptions {
@@ -153,79 +139,5 @@ async function requestOrNull<N extends EndpointName>(endpoint: Endpoint<N>, para
   } catch (err) {
     if (isRequestFailure(err)) return null
     throw err
-  }
-}
-
-let lastKeyTime = 0
-
-/** Object keys are the time in ms + ".png", kept distinct for uploads in the same millisecond. */
-export function nextUploadKey(): string {
-  const now = platform().now()
-  lastKeyTime = now > lastKeyTime ? now : lastKeyTime + 1
-  return `${lastKeyTime}.png`
-}
-
-export const UPLOAD_FAILED = '上传失败'
-
-// the storage answers {key, hash} as JSON text; anything else is a failed upload
-function uploadedKey(data: unknown): string {
-  let body = data
-  if (typeof data === 'string') {
-    try {
-      body = JSON.parse(data)
-    } catch {
-      return ''
-    }
-  }
-  const key = body && typeof body === 'object' ? (body as { key?: unknown }).key : undefined
-  return typeof key === 'string' ? key : ''
-}
-
-/** Uploads a local picture to object storage; completes with its public address. */
-export async function uploadFile(filePath: string, token: string, base: string = store.qiniuHttps): Promise<string> {
-  const key = nextUploadKey()
-  let res
-  try {
-    res = await platform().http.upload({
-      url: settings.uploadUrl,
-      filePath,
-      name: 'file',
-      formData: { key, token },
-      timeout: settings.requestTimeout,
-    })
-  } catch (err) {
-    throw new RequestFailure(undefined, err)
-  }
-  const stored = res.statusCode === 200 ? uploadedKey(res.data) : ''
-  if (!stored) throw new RequestFailure(UPLOAD_FAILED)
-  return base + stored
-}
-
-/** Asks the server for the payment record of an order and hands it to the provider's SDK. */
-export async function pay(params: ParamsOf<'PayPrepayAPP' | 'AliPay'>, provider: PayProvider = 'wxpay'): Promise<unknown> {
-  const alipay = provider === 'alipay'
-  const reply = await request(alipay ? api.AliPay : api.PayPrepayAPP, params)
-  if (reply.errno !== ErrNo.OK) throw new RequestFailure(reply)
-  const orderInfo = alipay ? String(reply.data) : JSON.stringify(reply.data)
-  return platform().payment.request(provider, orderInfo)
-}
-
-export const SHARE_ACTIONS = ['分享给微信好友', '分享到朋友圈'] as const
-
-/** Full-screen picture; a long press offers sharing the picture to WeChat. */
-export function previewImage(url: string): void {
-  const p = platform()
-  p.media.previewImage([url], 0, (current) => void offerShare(current))
-}
-
-async function offerShare(current: string): Promise<void> {
-  const p = platform()
-  const choice = await p.dialogs.actionSheet([...SHARE_ACTIONS])
-  if (choice === null || choice < 0) return
-  try {
-    await p.wechat.share({ scene: choice === 0 ? 'WXSceneSession' : 'WXSenceTimeline', type: 'image', imageUrl: current })
-    showToast('分享成功')
-  } catch (err) {
-    showToast('分享失败' + JSON.stringify(err))
   }
 }

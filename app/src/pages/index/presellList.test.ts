@@ -21,9 +21,9 @@ describe('presell list', () => {
   ])('%s shows %s and opens the goods with isPresell %s', async (url, price, isPresell) => {
     await open(url, [[1, 2]])
     expect(app!.fake.server.lastCall('Productlist')!.params).toEqual({ page: 1, isPresell: 1 })
-    expect(app!.screen().querySelector('.presell__prices b')!.textContent).toBe(price)
+    expect(app!.screen().querySelector('.cell__prices b')!.textContent).toBe(price)
     expect(app!.text()).toContain('预计2025-03-01开始发货')
-    expect(app!.screen().querySelector('.presell__pic')!.getAttribute('src')).toBe('/static/img/background.jpg')
+    expect(app!.screen().querySelector('.cell__pic')!.getAttribute('src')).toBe('/static/img/background.jpg')
     await app!.tap('预售2')
     expect(app!.top().entry.query).toEqual({ id: '2', isPresell })
   })
@@ -38,7 +38,7 @@ describe('presell list', () => {
     await app!.pullDown()
     expect(app!.top().refreshing.value).toBe(false)
     expect(app!.fake.server.lastCall('Productlist')!.params.page).toBe(1)
-    expect(app!.screen().querySelectorAll('.presell__cell')).toHaveLength(2)
+    expect(app!.screen().querySelectorAll('.cell')).toHaveLength(2)
   })
 })
 

@@ -24,7 +24,8 @@ async function openCatalog(prepare?: (fake: Fake) => void) {
 }
 const q = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
 const qa = (sel: string) => [...app.screen().querySelectorAll<HTMLElement>(sel)]
-const marked = () => q('[aria-current="true"]')?.textContent?.trim()
+// the chosen entry: the column's current category, or the strip's selected tab
+const marked = () => q('[aria-current="true"], [aria-selected="true"]')?.textContent?.trim()
 const currentCalls = () => app.fake.server.callsOf('CatalogCurrent').map((c) => String(c.params.id))
 
 describe('pages/catalog/index', () => {

@@ -49,7 +49,7 @@ test.describe('finding goods', () => {
     await sub.click()
     await expect(app).toHaveURL(/\/pages\/catalog\/category\?id=\d+$/)
     const list = app.locator('[data-route="pages/catalog/category"]')
-    await expect(list.locator('.category__tab--on')).toHaveText(subName)
+    await expect(list.getByRole('tab', { selected: true })).toHaveText(subName)
     await expect(list.locator('.category__goods').first()).toBeVisible()
     // pictures are sized thumbnails that really load
     await expect.poll(() => list.locator('.category__pic').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)

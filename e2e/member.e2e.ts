@@ -39,7 +39,7 @@ test.describe('after the purchase', () => {
     await expect(result.getByText('付款成功')).toBeVisible()
     await result.getByRole('button', { name: '查看订单' }).click()
 
-    await expect(orders.locator('.order__tab.is-on')).toHaveText('待发货')
+    await expect(orders.locator('.order__tabs').getByRole('tab', { selected: true })).toHaveText('待发货')
     await expect(orders.locator('.order__row')).toHaveCount(1)
     await page.screenshot({ path: test.info().outputPath('member-orders-paid.png') })
     await orders.locator('.order__row').first().getByRole('button', { name: '退款' }).click()

@@ -68,10 +68,10 @@ module.exports = {
     // ---- everywhere ---------------------------------------------------------------------
     {
       name: 'no-circular',
-      comment: 'a cycle means two parts cannot be told apart; hand one to the other instead',
+      comment: 'a cycle means two parts cannot be told apart; hand one to the other instead (a cycle of type imports alone is no cycle at run time)',
       severity: 'error',
       from: { pathNot: NOT_TESTS },
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'not-to-unresolvable',

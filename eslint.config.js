@@ -48,7 +48,7 @@ export default tseslint.config(
   },
   {
     // test helpers read replies loosely; the code under test is typed
-    files: ['**/*.test.ts', '**/testing/**', 'e2e/**'],
+    files: ['**/*.test.ts', '**/*.attack.ts', '**/testing/**', 'server/attack/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   {

@@ -44,6 +44,8 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       // route names are the screens' file names (index.vue, user.vue)
       'vue/multi-word-component-names': 'off',
+      // an optional typed prop is undefined when not given; TypeScript already says so
+      'vue/require-default-prop': 'off',
     },
   },
   {

@@ -1,4 +1,4 @@
-// The whole test run: type checks, unit and server tests, the production build, then the
+// The whole test run: type checks, the layer map, the linter, unit and server tests, the production build, then the
 // end-to-end roads in Chromium. Every step runs; the run fails when any step does.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
@@ -37,6 +37,8 @@ const skipPostgres = process.argv.includes('--skip-postgres') && !process.env.CI
 const steps: Step[] = [
   { name: 'typecheck app', cmd: ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'] },
   { name: 'typecheck server', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.server.json'] },
+  { name: 'boundaries', cmd: ['npx', 'depcruise', 'app', 'contract', 'server', 'scripts', 'e2e', 'bench', '--config', '.dependency-cruiser.cjs'] },
+  { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
   {
     name: 'unit and server tests',
     cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${UNIT_JSON}`],

@@ -35,7 +35,7 @@ export function usePaging<T>(size: number, fetchPage: (page: number) => Promise<
     const page = state.page
     state.page = page + 1
     inFlight = true
-    let result: PageResult<T> | null = null
+    let result: PageResult<T> | null
     try {
       result = await fetchPage(page)
     } catch {

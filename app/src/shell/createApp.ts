@@ -1,11 +1,11 @@
 import { createApp, type App as VueApp } from 'vue'
 import { installPlatform, type Platform } from '@/platform'
-import { navigator, openingRoute, resetNavigator } from '@/core/navigator'
+import { resetNavigator } from '@/core/navigator'
 import { resetStore } from '@/core/store'
 import App from './App.vue'
 import { resetAudio } from './audio'
 import { checkForUpdate, refreshSystemInfo, reportError } from './lifecycle'
-import { loadScreen } from './registry'
+import { loadScreen, routeTable } from './registry'
 
 export interface SorviaApp {
   app: VueApp
@@ -19,7 +19,7 @@ export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): Sor
   installPlatform(p)
   resetStore()
   resetAudio()
-  const nav = resetNavigator()
+  const nav = resetNavigator(routeTable)
   nav.onError = reportError
   p.history.onBack(() => nav.systemBack())
   const app = createApp(App, { dialogs: opts.dialogs ?? false })
@@ -31,8 +31,8 @@ export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): Sor
       // the top bars size themselves from the system information; the first screen's chunk,
       // already on its way, lets the first frame show the screen rather than an empty frame
       // (a chunk that fails is tried again, and reported, by the screen's frame)
-      await Promise.all([refreshSystemInfo(), loadScreen(openingRoute(opening)).catch(() => undefined)])
-      navigator.start(opening)
+      await Promise.all([refreshSystemInfo(), loadScreen(nav.opening(opening).route).catch(() => undefined)])
+      nav.start(opening)
       // the update check waits until the first screen is drawn
       void p.system.afterNextPaint().then(checkForUpdate).catch(reportError)
     },

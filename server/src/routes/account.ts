@@ -6,19 +6,17 @@ import { route } from '../route'
 import { lastCodeFor, insertCode, deleteCode, countAttempt, voidOlderCodes } from '../db/repos/smsCodes'
 import { findUserById, findUserByMobile, insertUser } from '../db/repos/users'
 import { createSession } from '../db/repos/sessions'
-import { cdnPath, type Settings } from '../settings'
+import type { Settings } from '../settings'
+import { avatarUrl } from '../services/avatar'
 import type { User } from '../db/schema'
 import type { Db } from '../db/database'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_INTERVAL_MS = 60 * 1000
 export const CODE_MAX_TRIES = 5
-export const DEFAULT_AVATAR = 'static/avatar-default.png'
 
 // a 6-digit code is easy to brute-force from a bare hash, so it is peppered
 const codeHash = (settings: Settings, mobile: string, code: string) => hmacHex(settings.smsPepper, `${mobile}:${code}`)
-
-export const avatarUrl = (avatar: string) => avatar || cdnPath(DEFAULT_AVATAR)
 
 export function loginUserInfo(settings: Settings, user: User): LoginUserInfo {
   return {

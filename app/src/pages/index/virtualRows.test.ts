@@ -5,7 +5,6 @@ import { useVirtualRows } from './virtualRows'
 
 /** A list of `rows` rows of 100 px inside a 500 px scroll box scrolled to `scrollTop`. */
 async function rangeAt(rows: number, scrollTop: number, listTop = 300) {
-  let range = { start: -1, end: -1 }
   let api: ReturnType<typeof useVirtualRows> | null = null
   const Comp = defineComponent({
     setup() {
@@ -21,7 +20,7 @@ async function rangeAt(rows: number, scrollTop: number, listTop = 300) {
   list.getBoundingClientRect = () => ({ top: listTop - scrollTop }) as DOMRect
   api!.measure()
   await nextTick()
-  range = api!.range.value
+  const range = api!.range.value
   w.unmount()
   return range
 }

@@ -12,7 +12,7 @@ import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
 import { seedDemoOrders } from './orders'
 import { syncIdSequences } from '../dialect'
-import { DEFAULT_AVATAR } from '../../routes/account'
+import { DEFAULT_AVATAR } from '../../services/avatar'
 
 export const FIRST_GOODS_ID = 1181200
 export const FIRST_CATEGORY_ID = 1036019

@@ -51,7 +51,7 @@ export default defineConfig({
               // the small blocks most screens are built of ride in the app's own chunk (the group
               // holds the entry module, so it is the entry chunk) instead of a file each
               name: 'index',
-              test: /[\\/]app[\\/]src[\\/](main\.ts|components[\\/](LoadMore|SwipeBox|ModalDialog)\.vue|components[\\/]bars\.ts|core[\\/](paging|picture)\.ts|platform[\\/]focusTrap\.ts)/,
+              test: /[\\/]app[\\/]src[\\/](main\.ts|components[\\/](LoadMore|SwipeBox|ModalDialog|GoodsTile)\.vue|components[\\/]bars\.ts|core[\\/](paging|picture)\.ts|platform[\\/]focusTrap\.ts)/,
             },
             {
               // the rules shared with the server: one small chunk for the screens that use them

@@ -9,6 +9,7 @@ import { benchAttack } from './attack'
 import { benchRoutes } from './routes'
 import { benchStart } from './start'
 import { benchTaps } from './taps'
+import { benchServer } from './server'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -20,6 +21,7 @@ const BENCHES: Array<[string, () => Promise<Record<string, number>>]> = [
   ['taps', benchTaps],
   ['Productlist (autocannon)', benchProductlist],
   ['attack suite, heavier rounds', benchAttack],
+  ['server endpoints, SQLite and PostgreSQL (autocannon)', benchServer],
 ]
 
 execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })

@@ -21,7 +21,7 @@ async function settle(page: Page, route: string) {
   // pictures that arrive late change the layout axe measures
   await page.evaluate(() =>
     Promise.race([
-      Promise.all([...document.images].map((i) => (i.complete ? null : i.decode().catch(() => null)))),
+      Promise.all([...document.images].map((i) => (i.complete ? Promise.resolve(null) : i.decode().catch(() => null)))),
       new Promise((r) => setTimeout(r, 3000)),
     ]),
   )

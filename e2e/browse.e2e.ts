@@ -19,10 +19,10 @@ test.describe('browsing', () => {
     await expect(home.locator('.home__list .cell').first()).toBeVisible()
     // the gift pop-up of the running activity comes first; close it
     await expect(home.locator('.share-gift')).toBeVisible()
-    await page.screenshot({ path: '/tmp/browse-home-gift.png' })
+    await page.screenshot({ path: test.info().outputPath('browse-home-gift.png') })
     await home.getByRole('button', { name: '关闭' }).click()
     await expect(home.locator('.share-gift')).toHaveCount(0)
-    await page.screenshot({ path: '/tmp/browse-home.png' })
+    await page.screenshot({ path: test.info().outputPath('browse-home.png') })
 
     // scroll down the list: more pages arrive, the page keeps only the rows near the viewport
     const scroller = home.locator('.screen__scroll')
@@ -37,7 +37,7 @@ test.describe('browsing', () => {
     expect(rendered).toBeGreaterThan(0)
     expect(rendered).toBeLessThan(40)
     await expect(home.getByRole('button', { name: '回到顶部' })).toBeInViewport()
-    await page.screenshot({ path: '/tmp/browse-home-scrolled.png' })
+    await page.screenshot({ path: test.info().outputPath('browse-home-scrolled.png') })
     await home.getByRole('button', { name: '回到顶部' }).click()
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
 
@@ -47,7 +47,7 @@ test.describe('browsing', () => {
     await expect(goods.locator('.goods__name')).toBeVisible()
     await expect(goods.locator('.goods__desc img').first()).toHaveAttribute('style', /max-width:100%/)
     await expect(page.locator('.sv-loading')).toBeHidden()
-    await page.screenshot({ path: '/tmp/browse-goods.png' })
+    await page.screenshot({ path: test.info().outputPath('browse-goods.png') })
 
     await goods.locator('.goods__choice').click()
     const panel = goods.locator('.goods__panel')
@@ -55,8 +55,8 @@ test.describe('browsing', () => {
     for (const spec of await panel.locator('.goods__spec').all()) await spec.locator('.goods__chip').first().click()
     await expect(goods.locator('.goods__panel-choice')).toHaveText(/^1件 .+/)
     await panel.getByRole('button', { name: '增加' }).click()
-    await expect(panel.getByRole('textbox', { name: '数量' }).or(panel.locator('.goods__number'))).toHaveValue('2')
-    await page.screenshot({ path: '/tmp/browse-goods-panel.png' })
+    await expect(panel.getByRole('textbox', { name: '数量' })).toHaveValue('2')
+    await page.screenshot({ path: test.info().outputPath('browse-goods-panel.png') })
     await panel.getByRole('button', { name: '确定' }).click()
     await expect(panel).toHaveCount(0)
 
@@ -79,15 +79,15 @@ test.describe('browsing', () => {
     // drawn at the screen's pixel ratio (2 here), like a phone's canvas
     expect(size).toEqual([640, 1040])
     await expect(page.locator('.sv-loading')).toBeHidden()
-    await page.screenshot({ path: '/tmp/browse-poster.png' })
+    await page.screenshot({ path: test.info().outputPath('browse-poster.png') })
   })
 
   test('the presell list opens the goods in presell mode, and the web view refuses a foreign page', async ({ page, server }) => {
     await open(page, server, '/pages/index/presellList')
     const list = page.locator('[data-route="pages/index/presellList"]')
-    await expect(list.locator('.presell__cell').first()).toBeVisible()
-    await page.screenshot({ path: '/tmp/browse-presell.png' })
-    await list.locator('.presell__cell').first().click()
+    await expect(list.locator('.cell').first()).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('browse-presell.png') })
+    await list.locator('.cell').first().click()
     const goods = page.locator('[data-route="pages/index/goods"]')
     await expect(goods.locator('.goods__presell')).toContainText('开始发货')
     await expect(goods.getByRole('button', { name: '加入购物车' })).toHaveCount(0)
@@ -99,7 +99,7 @@ test.describe('browsing', () => {
     const frame = page.locator('[data-route="pages/index/web"] iframe')
     await expect(frame).toHaveAttribute('src', /\/web\/zero\.html$/)
     expect((await frame.boundingBox())!.height).toBeGreaterThan(600)
-    await page.screenshot({ path: '/tmp/browse-web.png' })
+    await page.screenshot({ path: test.info().outputPath('browse-web.png') })
 
     await open(page, server, '/pages/index/festival')
     await page.locator('[data-route="pages/index/festival"] .festival__area--right').click()
@@ -126,7 +126,10 @@ test.describe('browsing', () => {
     const goods = page.locator('[data-route="pages/index/goods"]')
     await expect(goods.locator('.goods__desc')).toBeVisible()
     await goods.locator('.screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(1500)
+    // whatever the description asks for (pictures, frames) has been fetched or refused, and
+    // a frame has run after it: a payload that could run has had its chance
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     const calls = await page.evaluate(() => (window as unknown as { __ran?: unknown[] }).__ran ?? [])
     expect(ran).toEqual([])
     expect(calls).toEqual([])

@@ -21,12 +21,12 @@ test.describe('finding goods', () => {
     await expect.poll(() => prices(page)).toEqual([...(await prices(page))].sort((a, b) => a - b))
     const up = await prices(page)
     expect(up.length).toBe(names.length)
-    await page.screenshot({ path: '/tmp/find-search-asc.png' })
+    await page.screenshot({ path: test.info().outputPath('find-search-asc.png') })
 
     await screen.getByRole('tab', { name: '金额' }).click()
     await expect(screen.locator('.search__arrow')).toHaveAttribute('data-sort', 'desc')
     await expect.poll(() => prices(page)).toEqual([...up].sort((a, b) => b - a))
-    await page.screenshot({ path: '/tmp/find-search-desc.png' })
+    await page.screenshot({ path: test.info().outputPath('find-search-desc.png') })
 
     // the dearest is a wholesale shop's goods: it opens the shop goods detail
     await screen.locator('.search__row').first().click()
@@ -37,23 +37,23 @@ test.describe('finding goods', () => {
     await expect(page).toHaveURL(/\/pages\/index\/goods\?id=\d+$/)
   })
 
-  test('walks the catalog tab into a category list and opens a goods', async ({ app, server }) => {
+  test('walks the catalog tab into a category list and opens a goods', async ({ app }) => {
     await app.locator('.tab-bar').getByText('分类', { exact: true }).click()
     const catalog = app.locator('[data-route="pages/catalog/index"]')
     await expect(catalog.getByText(/商品搜索, 共\d+款好物/)).toBeVisible()
     await catalog.locator('.catalog__nav-item', { hasText: '食品饮料' }).click()
     await expect(catalog.locator('.catalog__heading')).toHaveText('食品饮料分类')
-    await app.screenshot({ path: '/tmp/find-catalog.png' })
+    await app.screenshot({ path: test.info().outputPath('find-catalog.png') })
     const sub = catalog.locator('.catalog__sub').first()
     const subName = (await sub.locator('.catalog__sub-name').textContent())!
     await sub.click()
     await expect(app).toHaveURL(/\/pages\/catalog\/category\?id=\d+$/)
     const list = app.locator('[data-route="pages/catalog/category"]')
-    await expect(list.locator('.category__tab--on')).toHaveText(subName)
+    await expect(list.getByRole('tab', { selected: true })).toHaveText(subName)
     await expect(list.locator('.category__goods').first()).toBeVisible()
     // pictures are sized thumbnails that really load
     await expect.poll(() => list.locator('.category__pic').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await app.screenshot({ path: '/tmp/find-category.png' })
+    await app.screenshot({ path: test.info().outputPath('find-category.png') })
     await list.locator('.category__goods').first().click()
     await expect(app).toHaveURL(/\/pages\/index\/goods\?id=\d+$/)
   })
@@ -63,12 +63,12 @@ test.describe('finding goods', () => {
     const screen = page.locator('[data-route="pages/index/citys"]')
     await expect(screen.getByText('当前定位城市')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('sorvia:cityName'))).toBe('"上海市"')
-    await page.screenshot({ path: '/tmp/find-citys.png' })
+    await page.screenshot({ path: test.info().outputPath('find-citys.png') })
     await screen.locator('.city-select__key', { hasText: 'X' }).click()
     const heading = screen.locator('[data-letter="X"]')
     const list = screen.locator('.city-select__list')
     await expect.poll(async () => Math.round((await heading.boundingBox())!.y - (await list.boundingBox())!.y)).toBe(0)
-    await page.screenshot({ path: '/tmp/find-citys-x.png' })
+    await page.screenshot({ path: test.info().outputPath('find-citys-x.png') })
     await screen.locator('.city-select__row', { hasText: '厦门市' }).click()
     expect(await page.evaluate(() => localStorage.getItem('sorvia:cityName'))).toBe('"厦门市"')
   })

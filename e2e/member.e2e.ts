@@ -31,7 +31,7 @@ test.describe('after the purchase', () => {
     const row = orders.locator('.order__row').first()
     await expect(row).toContainText('订单剩余时间 : 23小时59分钟')
     await expect(row).toContainText('买家留言 : 工作日送货')
-    await page.screenshot({ path: '/tmp/member-orders-unpaid.png' })
+    await page.screenshot({ path: test.info().outputPath('member-orders-unpaid.png') })
     await row.getByRole('button', { name: '去付款' }).click()
     const cashier = page.getByRole('dialog', { name: '收银台' })
     await cashier.getByRole('button', { name: '确认支付' }).click()
@@ -39,9 +39,9 @@ test.describe('after the purchase', () => {
     await expect(result.getByText('付款成功')).toBeVisible()
     await result.getByRole('button', { name: '查看订单' }).click()
 
-    await expect(orders.locator('.order__tab.is-on')).toHaveText('待发货')
+    await expect(orders.locator('.order__tabs').getByRole('tab', { selected: true })).toHaveText('待发货')
     await expect(orders.locator('.order__row')).toHaveCount(1)
-    await page.screenshot({ path: '/tmp/member-orders-paid.png' })
+    await page.screenshot({ path: test.info().outputPath('member-orders-paid.png') })
     await orders.locator('.order__row').first().getByRole('button', { name: '退款' }).click()
     const dialog = page.getByRole('dialog', { name: '是否要申请退款' })
     await expect(dialog).toContainText('申请退款后商家不再发货')
@@ -80,7 +80,7 @@ test.describe('after the purchase', () => {
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2)
     await page.mouse.wheel(0, 2000)
     await expect.poll(async () => (await rows.first().boundingBox())!.y).toBeLessThan(tabs.y)
-    await page.screenshot({ path: '/tmp/member-orders-scrolled.png' })
+    await page.screenshot({ path: test.info().outputPath('member-orders-scrolled.png') })
     // nothing of a row is drawn in the bar or the tab row
     const bar = (await page.locator('.nav-bar__bar').boundingBox())!
     const covered = await page.evaluate(
@@ -96,7 +96,7 @@ test.describe('after the purchase', () => {
     await open(page, server, '/pages/my/index')
     const centre = screen(page, 'pages/my/index')
     await expect(centre.getByText('用户0303')).toBeVisible()
-    await page.screenshot({ path: '/tmp/member-centre.png', fullPage: true })
+    await page.screenshot({ path: test.info().outputPath('member-centre.png'), fullPage: true })
     await centre.getByText('用户0303').click()
     const profile = screen(page, 'pages/my/user')
     await expect(profile.getByText('修改头像')).toBeVisible()
@@ -106,7 +106,7 @@ test.describe('after the purchase', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
     await expect(profile.locator('.user__avatar')).toHaveAttribute('src', /^blob:/)
     await profile.locator('.user__row', { hasText: '所在城市' }).locator('input').fill('上海')
-    await page.screenshot({ path: '/tmp/member-profile.png' })
+    await page.screenshot({ path: test.info().outputPath('member-profile.png') })
     await profile.getByRole('button', { name: '确认修改' }).click()
 
     await expect(centre).toBeVisible()
@@ -125,9 +125,10 @@ test.describe('after the purchase', () => {
     const collect = screen(page, 'pages/my/collect')
     const rows = collect.locator('.collect__row')
     await expect(rows).toHaveCount(2)
-    await page.screenshot({ path: '/tmp/member-collect.png' })
+    await page.screenshot({ path: test.info().outputPath('member-collect.png') })
     const box = (await rows.first().boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    // a long press is a finger held down: the hold is the gesture itself
     await page.mouse.down()
     await page.waitForTimeout(600)
     await page.mouse.up()

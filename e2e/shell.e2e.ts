@@ -49,6 +49,31 @@ test.describe('app shell', () => {
     expect(html).toMatch(/<style>[^<]{200,}<\/style>/)
   })
 
+  test('a tab whose code could not be fetched says so, and loads when opened again', async ({ app }) => {
+    const bar = app.locator('.tab-bar')
+    await expect(bar).toBeVisible()
+    // offline for a moment: no screen code arrives
+    await app.route('**/assets/*.js', (r) => r.abort('internetdisconnected'))
+    await bar.getByText('分类', { exact: true }).click()
+    const catalog = app.locator('[data-route="pages/catalog/index"]')
+    await expect(catalog.getByRole('alert')).toContainText('页面加载失败')
+    await app.unroute('**/assets/*.js')
+    await bar.getByText('首页', { exact: true }).click()
+    await bar.getByText('分类', { exact: true }).click()
+    await expect(catalog.getByText(/商品搜索, 共\d+款好物/)).toBeVisible()
+    await expect(catalog.getByRole('alert')).toHaveCount(0)
+  })
+
+  test('the loading indicator lets taps through while a request hangs', async ({ app }) => {
+    // the category screen's requests never answer: its loading indicator stays up
+    await app.route(/\/api\/(catalog\/index|goods\/count)$/, () => {})
+    const bar = app.locator('.tab-bar')
+    await bar.getByText('分类', { exact: true }).click()
+    await expect(app.locator('.sv-loading')).toBeVisible()
+    await bar.getByText('我的', { exact: true }).click({ timeout: 3000 })
+    await expect(app.locator('[data-route="pages/my/index"]')).toBeVisible()
+  })
+
   test('answers unknown API paths with the envelope', async ({ page, server }) => {
     const res = await page.request.post(`${server.url}/api/no/such/thing`)
     const body = await res.json()

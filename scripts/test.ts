@@ -1,4 +1,4 @@
-// The whole test run: type checks, unit and server tests, the production build, then the
+// The whole test run: type checks, the layer map, the linter, unit and server tests, the production build, then the
 // end-to-end roads in Chromium. Every step runs; the run fails when any step does.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
@@ -13,6 +13,7 @@ interface Step {
 
 // absolute: vitest resolves its output against its own root (app/)
 const UNIT_JSON = resolve('test-results/unit.json')
+const PG_JSON = resolve('test-results/postgres.json')
 const E2E_JSON = resolve('test-results/e2e.json')
 const ATTACK_JSON = resolve('test-results/attack.json')
 
@@ -29,9 +30,15 @@ function playwrightCounts() {
   return { passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }
 }
 
+// The server suite runs again on a throw-away PostgreSQL cluster. A developer without the
+// server can pass --skip-postgres; CI never skips it.
+const skipPostgres = process.argv.includes('--skip-postgres') && !process.env.CI
+
 const steps: Step[] = [
   { name: 'typecheck app', cmd: ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.app.json'] },
   { name: 'typecheck server', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.server.json'] },
+  { name: 'boundaries', cmd: ['npx', 'depcruise', 'app', 'contract', 'server', 'scripts', 'e2e', 'bench', '--config', '.dependency-cruiser.cjs'] },
+  { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
   {
     name: 'unit and server tests',
     cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${UNIT_JSON}`],
@@ -42,13 +49,22 @@ const steps: Step[] = [
     cmd: ['npx', 'vitest', 'run', '--config', 'server/attack/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${ATTACK_JSON}`],
     count: () => vitestCounts(ATTACK_JSON),
   },
+  ...(skipPostgres
+    ? []
+    : [
+        {
+          name: 'server tests on PostgreSQL',
+          cmd: ['npx', 'tsx', 'scripts/test-postgres.ts', '--reporter=default', '--reporter=json', `--outputFile=${PG_JSON}`],
+          count: () => vitestCounts(PG_JSON),
+        },
+      ]),
   { name: 'build', cmd: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
   { name: 'end-to-end', cmd: ['npx', 'playwright', 'test'], env: { CI: process.env.CI ?? '' }, count: playwrightCounts },
 ]
 
-const only = process.argv.slice(2)
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 // a stale report must not count for this run
-for (const f of [UNIT_JSON, E2E_JSON, ATTACK_JSON]) rmSync(f, { force: true })
+for (const f of [UNIT_JSON, PG_JSON, E2E_JSON, ATTACK_JSON]) rmSync(f, { force: true })
 let passed = 0
 let failed = 0
 const failedSteps: string[] = []

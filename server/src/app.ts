@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createDb, migrate, openSqlite } from './db/database'
+import { openDatabase } from './db/database'
 import { seed } from './db/seed/index'
 import { loadSettings, warnForeignHost, type Settings } from './settings'
 import { smsProviderFor, type SmsProvider } from './services/sms'
@@ -33,8 +33,10 @@ const BACKGROUND: Area[] = [startOrderDeadlines]
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface ServerOptions {
-  /** database file, or ':memory:' (default <dataDir>/sorvia.db) */
+  /** SQLite file, ':memory:' or a postgres:// URL (default DATABASE_URL, else <dataDir>/sorvia.db) */
   database?: string
+  /** connections of a PostgreSQL pool (default 10) */
+  poolSize?: number
   /** folder of the database, secrets, stored objects and the SMS outbox */
   dataDir: string
   settings?: Partial<Settings>
@@ -80,9 +82,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return503OnClosing: false,
   })
 
-  const sqlite = openSqlite(options.database ?? join(settings.dataDir, 'sorvia.db'))
-  migrate(sqlite)
-  const db = createDb(sqlite)
+  const { db } = await openDatabase(options.database ?? (settings.databaseUrl || join(settings.dataDir, 'sorvia.db')), {
+    poolSize: options.poolSize,
+    synchronous: settings.sqliteSynchronous,
+  })
   const now = options.now ?? Date.now
   const store = createObjectStore(settings.dataDir, {
     maxInputPixels: settings.pictureMaxPixels,

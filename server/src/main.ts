@@ -57,8 +57,8 @@ export async function main(): Promise<void> {
   ]
   process.stdout.write(lines.join('\n') + '\n')
   const stop = gracefulStop(app, app.sorvia.settings.shutdownGraceMs, (code) => process.exit(code))
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {

@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { route } from './route'
 import { AppError } from './lib/errors'
 import { installErrorHandler, installNotFound } from './plugins/envelope'
-import { createDb, migrate, openSqlite } from './db/database'
+import type { Db } from './db/database'
+import { testDb } from './testing/database'
 import { createSession } from './db/repos/sessions'
 import { loadSettings } from './settings'
 import { createObjectStore } from './services/objectStore'
@@ -17,12 +18,12 @@ import './services'
 // The helper is exercised on a bare Fastify so the endpoints borrowed here never clash with areas.
 let app: FastifyInstance
 let token: string
+let closeDb: () => Promise<void>
 
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'sorvia-route-'))
-  const sqlite = openSqlite(':memory:')
-  migrate(sqlite)
-  const db = createDb(sqlite)
+  let db: Db
+  ;({ db, close: closeDb } = await testDb())
   await db.insertInto('users').values({ id: 7, mobile: '13900000007', username: 'u', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 }).execute()
   token = await createSession(db, 7, Date.now(), 1)
   app = Fastify()
@@ -45,7 +46,10 @@ beforeAll(async () => {
   route(app, 'ExpressList', { auth: false }, () => 'two slashes')
   installNotFound(app, [])
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  await closeDb()
+})
 
 const form = (url: string, body: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { fork } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadSettings, warnForeignHost } from './settings'
@@ -54,4 +55,20 @@ describe('payment keys from the environment', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+describe('the secrets file', () => {
+  it('holds one set when processes sharing a new folder start together', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvia-secrets-'))
+    const child = () =>
+      new Promise<string>((resolve, reject) => {
+        const p = fork(join(import.meta.dirname, 'testdata', 'secretsChild.ts'), [dir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'pipe', 'ipc'] })
+        let out = ''
+        p.stdout!.on('data', (d) => (out += d))
+        p.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`exit ${code}`))))
+      })
+    const sets = await Promise.all([child(), child(), child(), child()])
+    expect(new Set(sets).size).toBe(1)
+    expect(JSON.parse(sets[0]!)).toMatchObject(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')))
+  }, 30_000)
 })

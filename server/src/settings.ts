@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { randomToken } from './lib/crypto'
 import { isPublicKey, newRsaKey, publicKeyPem } from './services/alipay'
@@ -22,6 +22,10 @@ export interface Secrets {
 
 export interface Settings extends Secrets {
   dataDir: string
+  /** postgres://… selects PostgreSQL; empty: the SQLite file in dataDir */
+  databaseUrl: string
+  /** SQLite's sync on commit: FULL (default), or NORMAL, which a power cut can take commits back from */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   port: number
   /** address the outside world reaches this server at; QR codes and notify_url are built from it */
   publicUrl: string
@@ -109,7 +113,8 @@ function newSecret(name: keyof Secrets): string {
 export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
   const file = join(dataDir, 'secrets.json')
   let stored: Partial<Secrets> & { wxpaySandboxKey?: string } = {}
-  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+  const existed = existsSync(file)
+  if (existed) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
   let changed = false
   // the key of a folder made before the WeChat key had its name
   if (!stored.wxpayKey && stored.wxpaySandboxKey) {
@@ -124,7 +129,19 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
   }
   if (changed) {
     mkdirSync(dataDir, { recursive: true })
-    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
+    // processes sharing the folder and starting together must end up with one set: a new file
+    // appears whole or not at all, and link fails when another process made it first
+    const tmp = `${file}.${process.pid}.${randomToken(6)}`
+    writeFileSync(tmp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
+    try {
+      if (existed) renameSync(tmp, file)
+      else linkSync(tmp, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+    } finally {
+      rmSync(tmp, { force: true })
+    }
   }
   const s = stored as Secrets
   return {
@@ -168,6 +185,8 @@ export function loadSettings(
   return {
     ...secrets,
     dataDir: dir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    sqliteSynchronous: env.SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
     port,
     publicUrl,
     publicUrlSet: Boolean(givenUrl),

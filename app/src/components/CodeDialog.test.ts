@@ -3,11 +3,7 @@ import { openApp, type TestApp } from '@/testing/app'
 import { navigateBack, navigateTo } from '@/core/navigator'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 // through the login screen, its one host
 async function dialog() {

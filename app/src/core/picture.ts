@@ -1,4 +1,5 @@
 import { store } from './store'
+import { rpx } from './units'
 
 /** Screens above 3x gain nothing visible from bigger pictures, only bytes. */
 const MAX_PIXEL_RATIO = 3
@@ -6,7 +7,7 @@ const MAX_PIXEL_RATIO = 3
 /** Device pixels of a picture shown `designWidth` design units wide. */
 export function thumbPixels(designWidth: number, screenWidth: number, pixelRatio: number | undefined): number {
   const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, Number(pixelRatio) || 1))
-  return Math.max(1, Math.round(((designWidth * (screenWidth || 375)) / 750) * ratio))
+  return Math.max(1, Math.round(rpx(designWidth, screenWidth) * ratio))
 }
 
 /** Qiniu's thumbnail query for a picture shown `designWidth` design units wide. */

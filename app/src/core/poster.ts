@@ -1,7 +1,8 @@
 import { api } from '@contract'
 import type { CodeRequest } from '@contract/types/browse'
 import { platform, type DrawingContext } from '@/platform'
-import { isRequestFailure, LOADING_TEXT, previewImage, request, showToast } from './request'
+import { isRequestFailure, LOADING_TEXT, request, requestDone, showToast } from './request'
+import { previewImage } from './preview'
 import { store, type PosterKind } from './store'
 
 // Share posters: reuse the cached poster while it is valid, otherwise draw on an off-screen
@@ -78,7 +79,7 @@ function failureText(err: unknown): string {
 }
 
 function deleteCode(imgName: string): void {
-  request(api.DelMiniqrQr, { imgPath: imgName }, { showLoading: false }).catch(() => {})
+  void requestDone(api.DelMiniqrQr, { imgPath: imgName }, { showLoading: false })
 }
 
 // one run at a time per canvas: two runs must never interleave their drawing on it

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@contract'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type Fake } from '@/platform/fake'
-import { isRequestFailure, nextUploadKey, request, uploadFile } from './request'
+import { isRequestFailure, request, requestData, requestDone } from './request'
+import { nextUploadKey, uploadFile } from './upload'
+import { rowsOf } from './reply'
 import { resetStore } from './store'
 import { network } from './network'
 
@@ -115,5 +117,37 @@ describe('uploads', () => {
       fake.uploadReply = () => reply
       await expect(uploadFile('local:b.png', 'tok', 'https://cdn.example/')).rejects.toMatchObject({ body: '上传失败' })
     }
+  })
+})
+
+describe('requestData and requestDone: the data, or nothing', () => {
+  it.each([
+    ['a reply with data', 200, { errno: 0, data: { goodsCount: 3 } }, { goodsCount: 3 }, true, []],
+    ['errno 0 with null data', 200, { errno: 0, data: null }, null, true, []],
+    ['errno 0 without data', 200, { errno: 0 }, null, true, []],
+    ['a refusal with a message', 200, { errno: 1, errmsg: '库存不足', data: null }, null, false, ['库存不足']],
+    ['a refusal without a message', 200, { errno: 7, data: null }, null, false, []],
+    ['a body that is no envelope', 200, 'plain text', null, false, []],
+    ['HTTP 500', 500, { errno: 500, errmsg: '服务器错误' }, null, false, ['请求失败：服务器错误']],
+  ])('%s', async (_name, status, body, data, done, toasts) => {
+    fake.server.on('GoodsCount', body, status)
+    expect(await requestData(api.GoodsCount)).toEqual(data)
+    expect(await requestDone(api.GoodsCount)).toBe(done)
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual([...toasts, ...toasts])
+  })
+
+  it('answers null on a transport failure', async () => {
+    fake.server.failOnce('GoodsCount', { errMsg: 'request:fail timeout' })
+    expect(await requestData(api.GoodsCount)).toBeNull()
+  })
+
+  it.each([
+    ['a list', { errno: 0, data: { hotGoodsList: [{ id: 1 }, null, 7, 'x', { id: 2 }] } }, [{ id: 1 }, { id: 2 }]],
+    ['no list', { errno: 0, data: { hotGoodsList: 'none' } }, null],
+    ['null data', { errno: 0, data: null }, null],
+  ])('reads %s through `read`, a throw inside it being unreadable', async (_name, body, want) => {
+    // malformed on purpose: the raw form of the fake, with its status
+    fake.server.on('IndexUrlHotGoods', body, 200)
+    expect(await requestData(api.IndexUrlHotGoods, undefined, { read: (d) => rowsOf(d.hotGoodsList) })).toEqual(want)
   })
 })

@@ -1,10 +1,9 @@
-import { api, ErrNo, type Endpoint, type EndpointName, type Envelope, type ParamsOf, type ReplyOf } from '@contract'
-import { platform, type ContentType, type PayProvider } from '@/platform'
+import { ErrNo, type DataOf, type Endpoint, type EndpointName, type Envelope, type ParamsOf, type ReplyOf } from '@contract'
+import { platform, type ContentType } from '@/platform'
 import { settings } from '@/settings'
 import { navigateTo } from './navigator'
 import { network, NETWORK_DOWN } from './network'
 import { storage } from './storage'
-import { store } from './store'
 
 export const LOADING_TEXT = '加载中...'
 
@@ -101,73 +100,44 @@ export async function request<N extends EndpointName>(
   return body as ReplyOf<N>
 }
 
-let lastKeyTime = 0
-
-/** Object keys are the time in ms + ".png", kept distinct for uploads in the same millisecond. */
-export function nextUploadKey(): string {
-  const now = platform().now()
-  lastKeyTime = now > lastKeyTime ? now : lastKeyTime + 1
-  return `${lastKeyTime}.png`
+function succeeded(reply: unknown): reply is Envelope {
+  return !!reply && typeof reply === 'object' && (reply as Partial<Envelope>).errno === ErrNo.OK
 }
 
-export const UPLOAD_FAILED = '上传失败'
-
-// the storage answers {key, hash} as JSON text; anything else is a failed upload
-function uploadedKey(data: unknown): string {
-  let body = data
-  if (typeof data === 'string') {
-    try {
-      body = JSON.parse(data)
-    } catch {
-      return ''
-    }
-  }
-  const key = body && typeof body === 'object' ? (body as { key?: unknown }).key : undefined
-  return typeof key === 'string' ? key : ''
-}
-
-/** Uploads a local picture to object storage; completes with its public address. */
-export async function uploadFile(filePath: string, token: string, base: string = store.qiniuHttps): Promise<string> {
-  const key = nextUploadKey()
-  let res
+/**
+ * The one way screens ask for data: the reply's `data`, or null when there is nothing to
+ * show. Null means the request failed (the request layer has already told the user), the
+ * server refused without a message, or the reply cannot be read. Without `read`, a reply
+ * without data cannot be read. `read` turns the data, as the server sent it, into what the
+ * screen draws, and answers null for a shape it cannot use; a throw inside it (reading a
+ * field of a missing record) makes the reply unreadable too, never an error of the screen.
+ */
+export async function requestData<N extends EndpointName, T = NonNullable<DataOf<N>>>(
+  endpoint: Endpoint<N>,
+  params?: ParamsOf<N>,
+  opts: RequestOptions & { read?: (data: NonNullable<DataOf<N>>) => T | null } = {},
+): Promise<T | null> {
+  const reply = await requestOrNull(endpoint, params, opts)
+  if (!succeeded(reply)) return null
+  const data = reply.data as NonNullable<DataOf<N>>
+  if (!opts.read) return data === null || data === undefined ? null : (data as unknown as T)
   try {
-    res = await platform().http.upload({
-      url: settings.uploadUrl,
-      filePath,
-      name: 'file',
-      formData: { key, token },
-      timeout: settings.requestTimeout,
-    })
-  } catch (err) {
-    throw new RequestFailure(undefined, err)
+    return opts.read(data) ?? null
+  } catch {
+    return null
   }
-  const stored = res.statusCode === 200 ? uploadedKey(res.data) : ''
-  if (!stored) throw new RequestFailure(UPLOAD_FAILED)
-  return base + stored
 }
 
-/** Asks the server for the payment record of an order and hands it to the provider's SDK. */
-export async function pay(params: ParamsOf<'PayPrepayAPP' | 'AliPay'>, provider: PayProvider = 'wxpay'): Promise<unknown> {
-  const alipay = provider === 'alipay'
-  const reply = await request(alipay ? api.AliPay : api.PayPrepayAPP, params)
-  if (reply.errno !== ErrNo.OK) throw new RequestFailure(reply)
-  const orderInfo = alipay ? String(reply.data) : JSON.stringify(reply.data)
-  return platform().payment.request(provider, orderInfo)
+/** For actions: whether the server accepted, a failure having been told to the user already. */
+export async function requestDone<N extends EndpointName>(endpoint: Endpoint<N>, params?: ParamsOf<N>, opts: RequestOptions = {}): Promise<boolean> {
+  return succeeded(await requestOrNull(endpoint, params, opts))
 }
 
-export const SHARE_ACTIONS = ['分享给微信好友', '分享到朋友圈'] as const
-
-/** Full-screen picture; a long press offers sharing the picture to WeChat. */
-export function previewImage(url: string): void {
-  const p = platform()
-  p.media.previewImage([url], 0, async (current) => {
-    const choice = await p.dialogs.actionSheet([...SHARE_ACTIONS])
-    if (choice === null || choice < 0) return
-    try {
-      await p.wechat.share({ scene: choice === 0 ? 'WXSceneSession' : 'WXSenceTimeline', type: 'image', imageUrl: current })
-      showToast('分享成功')
-    } catch (err) {
-      showToast('分享失败' + JSON.stringify(err))
-    }
-  })
+async function requestOrNull<N extends EndpointName>(endpoint: Endpoint<N>, params: ParamsOf<N> | undefined, opts: RequestOptions): Promise<ReplyOf<N> | null> {
+  try {
+    return await request(endpoint, params, opts)
+  } catch (err) {
+    if (isRequestFailure(err)) return null
+    throw err
+  }
 }

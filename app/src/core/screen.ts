@@ -1,6 +1,6 @@
 import { inject, onScopeDispose, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
 import type { Entry, Query } from './navigator/model'
-import { registerOverlay } from './overlay'
+import { registerOverlay } from '@/platform/overlays'
 
 export interface ShareContent {
   title: string
@@ -13,13 +13,16 @@ export interface PageScroll {
   scrollTop: number
 }
 
+// a handler may be async: the context reports its rejection as an app error
+type Done = void | Promise<void>
+
 type Handlers = {
-  load: Array<(q: Query) => void>
-  show: Array<() => void>
-  hide: Array<() => void>
-  unload: Array<() => void>
-  pullDownRefresh: Array<() => void>
-  reachBottom: Array<() => void>
+  load: Array<(q: Query) => Done>
+  show: Array<() => Done>
+  hide: Array<() => Done>
+  unload: Array<() => Done>
+  pullDownRefresh: Array<() => Done>
+  reachBottom: Array<() => Done>
   pageScroll: Array<(e: PageScroll) => void>
 }
 
@@ -34,6 +37,8 @@ export class ScreenContext {
   /** the screen is the top one and shown */
   readonly active = ref(false)
   readonly refreshing = ref(false)
+  /** the screen's code could not be fetched; its events wait for a later try */
+  readonly unavailable = ref(false)
   readonly title: Ref<string>
   /** the box the screen scrolls in, set by the frame once mounted */
   readonly scrollBox = shallowRef<HTMLElement | null>(null)
@@ -49,7 +54,10 @@ export class ScreenContext {
     if (event === 'show') this.active.value = true
     if (event === 'hide' || event === 'unload') this.active.value = false
     if (!this.ready) {
-      this.queue.push([event, arg])
+      // a screen that mounts late sees only where it ended up: a hide and a show cancel out
+      const last = this.queue[this.queue.length - 1]?.[0]
+      if ((event === 'show' && last === 'hide') || (event === 'hide' && last === 'show')) this.queue.pop()
+      else this.queue.push([event, arg])
       return
     }
     for (const h of this.handlers[event] as Array<(a: unknown) => unknown>) {
@@ -102,12 +110,12 @@ function on<E extends ScreenEvent>(event: E, fn: Handlers[E][number]): void {
   })
 }
 
-export const onLoad = (fn: (query: Query) => void) => on('load', fn)
-export const onShow = (fn: () => void) => on('show', fn)
-export const onHide = (fn: () => void) => on('hide', fn)
-export const onUnload = (fn: () => void) => on('unload', fn)
-export const onPullDownRefresh = (fn: () => void) => on('pullDownRefresh', fn)
-export const onReachBottom = (fn: () => void) => on('reachBottom', fn)
+export const onLoad = (fn: (query: Query) => Done) => on('load', fn)
+export const onShow = (fn: () => Done) => on('show', fn)
+export const onHide = (fn: () => Done) => on('hide', fn)
+export const onUnload = (fn: () => Done) => on('unload', fn)
+export const onPullDownRefresh = (fn: () => Done) => on('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => Done) => on('reachBottom', fn)
 export const onPageScroll = (fn: (e: PageScroll) => void) => on('pageScroll', fn)
 
 /** The screen answers the host's share request with a title and a route. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import PullRefresh from './PullRefresh.vue'
 
 let wrapper: VueWrapper | null = null
@@ -44,5 +44,41 @@ describe('pull-down refresh', () => {
     expect(w.text()).toContain('加载中...')
     await w.setProps({ refreshing: false })
     expect(track()).toBe('')
+  })
+
+  it.each([
+    ['switches refreshing on and off in one tick', true],
+    ['stops in a later tick', false],
+    ['never binds refreshing', null],
+  ])('closes the head after a refresh whose screen %s', async (_name, sameTick) => {
+    const box = document.createElement('div')
+    document.body.appendChild(box)
+    const refreshing = ref(false)
+    const Screen = defineComponent({
+      setup: () => () =>
+        h(
+          PullRefresh,
+          {
+            refreshing: refreshing.value,
+            'onUpdate:refreshing': sameTick === null ? undefined : (v: boolean) => (refreshing.value = v),
+            onRefresh: () => {
+              if (sameTick) refreshing.value = false
+            },
+          },
+          () => h('p', 'rows'),
+        ),
+    })
+    wrapper = mount(Screen, { attachTo: box })
+    Object.defineProperty(wrapper.element.parentElement!, 'scrollTop', { value: 0, configurable: true })
+    drag(wrapper.element, 0, 160)
+    await wrapper.vm.$nextTick()
+    const track = () => (wrapper!.find('.pull__track').element as HTMLElement).style.transform
+    if (sameTick === false) {
+      expect(track()).toContain('50px')
+      refreshing.value = false
+      await wrapper.vm.$nextTick()
+    }
+    expect(track()).toBe('')
+    expect(wrapper.text()).not.toContain('释放即可刷新...')
   })
 })

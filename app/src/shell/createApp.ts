@@ -1,12 +1,12 @@
 import { createApp, type App as VueApp } from 'vue'
 import { installPlatform, type Platform } from '@/platform'
-import { navigator, openingRoute, resetNavigator } from '@/core/navigator'
+import { resetNavigator } from '@/core/navigator'
 import { resetStore } from '@/core/store'
 import App from './App.vue'
 import { resetAudio } from './audio'
 import { checkForUpdate, refreshSystemInfo, reportError } from './lifecycle'
 import { firstPaint } from './firstPaint'
-import { loadScreen } from './registry'
+import { loadScreen, routeTable } from './registry'
 
 export interface SorviaApp {
   app: VueApp
@@ -21,7 +21,7 @@ export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): Sor
   firstPaint.done = false
   resetStore()
   resetAudio()
-  const nav = resetNavigator()
+  const nav = resetNavigator(routeTable)
   nav.onError = reportError
   p.history.onBack(() => nav.systemBack())
   const app = createApp(App, { dialogs: opts.dialogs ?? false })
@@ -33,10 +33,10 @@ export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): Sor
       // the top bars size themselves from the system information; the first screen's chunk,
       // already on its way, lets the first frame show the screen rather than an empty frame
       // (a chunk that fails is tried again, and reported, by the screen's frame)
-      await Promise.all([refreshSystemInfo(), loadScreen(openingRoute(opening)).catch(() => undefined)])
+      await Promise.all([refreshSystemInfo(), loadScreen(nav.opening(opening).route).catch(() => undefined)])
       // the entry chunk and the mount ran in this task; the first screen is built in the next
       await p.system.nextTask()
-      navigator.start(opening)
+      nav.start(opening)
       // the update check waits until the first screen is drawn
       void p.system
         .afterNextPaint()

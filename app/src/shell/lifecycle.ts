@@ -1,7 +1,8 @@
-import { api, ErrNo } from '@contract'
+import { api } from '@contract'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
-import { isRequestFailure, request, showToast } from '@/core/request'
+import { isRecord } from '@/core/reply'
+import { isRequestFailure, requestData, requestDone, showToast } from '@/core/request'
 import { storage } from '@/core/storage'
 import { store } from '@/core/store'
 
@@ -15,7 +16,7 @@ export function reportError(err: unknown): void {
   if (last !== undefined && last !== '' && now - Number(last) <= REPORT_WINDOW_MS) return
   storage.set('errorTime', now)
   const e = err instanceof Error ? err : new Error(String(err))
-  request(
+  void requestDone(
     api.ExceptionAdd,
     {
       name: e.name,
@@ -25,7 +26,7 @@ export function reportError(err: unknown): void {
       platform: 'APP',
     },
     { method: 'GET' },
-  ).catch(() => {})
+  )
 }
 
 /** "1.6.0" -> 160 */
@@ -63,14 +64,9 @@ export async function checkForUpdate(): Promise<void> {
   const info = await p.system.info()
   if (info.platform !== 'android') return
   const current = versionNumber(p.system.appVersion())
-  let reply
-  try {
-    reply = await request(api.VersionQuery)
-  } catch {
-    return
-  }
-  if (reply.errno !== ErrNo.OK || !reply.data || !(Number(reply.data.version) > current)) return
-  const { updating, downloadUrl } = reply.data
+  const latest = await requestData(api.VersionQuery, undefined, { read: (d) => (isRecord(d) ? d : null) })
+  if (!latest || !(Number(latest.version) > current)) return
+  const { updating, downloadUrl } = latest
   if (updating) {
     const ok = await p.dialogs.confirm({ title: UPDATE_TEXT.title, content: UPDATE_TEXT.content, showCancel: true })
     if (ok) await downloadAndInstall(downloadUrl)

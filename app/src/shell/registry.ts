@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { RouteTable } from '@/core/navigator'
 
 export interface ScreenDef {
   route: string
@@ -12,6 +13,9 @@ export interface ScreenDef {
 }
 
 export const DEFAULT_TITLE = 'Sorvia'
+/** what a screen whose code could not be fetched says, and its button */
+export const UNAVAILABLE_TEXT = '页面加载失败，请检查网络后重试'
+export const RETRY_TEXT = '重新加载'
 export const ENTRY_ROUTE = 'pages/index/index'
 
 // Every screen of the app, in registration order; the first is the entry screen.
@@ -86,6 +90,14 @@ export function isTabRoute(route: string): boolean {
 
 export function titleOf(route: string): string {
   return byRoute.get(route)?.title || DEFAULT_TITLE
+}
+
+/** The screens as the navigator sees them. */
+export const routeTable: RouteTable = {
+  entryRoute: ENTRY_ROUTE,
+  has: (route) => byRoute.has(route),
+  isTab: isTabRoute,
+  titleOf,
 }
 
 // Each screen file is its own lazily loaded chunk.

@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import * as registry from './registry'
 import { openApp, type TestApp } from '@/testing/app'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 describe('the shell', () => {
   it('opens a deep link as the only screen, with its title', async () => {
     app = await openApp('/pages/shop/order')
@@ -120,5 +116,34 @@ describe('the shell', () => {
     await app.settle()
     expect(notice().exists()).toBe(false)
     expect(app.fake.server.callsOf('CatalogCurrent').length).toBe(asked + 1)
+  })
+
+  // a chunk that has arrived stays for good: each case forgets the one it opens
+  it.each([
+    ['showing it again', '购物车', 'pages/cart/index', 'CartList', async (a: TestApp) => {
+      await a.wrapper.findAll('.tab-bar button').find((b) => b.text() === '首页')!.trigger('click')
+      await a.settle()
+      await a.wrapper.findAll('.tab-bar button').find((b) => b.text() === '购物车')!.trigger('click')
+    }],
+    ['its retry button', '分类', 'pages/catalog/index', 'CatalogList', async (a: TestApp) => {
+      a.screen().querySelector<HTMLElement>('.screen__retry')!.click()
+    }],
+  ] as const)('a tab whose code failed to arrive says so, and loads on %s', async (_name, tab, route, endpoint, again) => {
+    ;(globalThis as { __sorviaScreens?: Map<string, unknown> }).__sorviaScreens?.delete(route)
+    app = await openApp('/pages/index/index', { storage: { token: 't' } })
+    const load = vi.spyOn(registry, 'loadScreen').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    await app.wrapper.findAll('.tab-bar button').find((b) => b.text() === tab)!.trigger('click')
+    await app.settle()
+    expect(app.top().entry.route).toBe(route)
+    expect(app.text()).toContain(registry.UNAVAILABLE_TEXT)
+    expect(app.fake.server.callsOf(endpoint)).toHaveLength(0)
+    await again(app)
+    await app.settle()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(app.top().entry.route).toBe(route)
+    expect(app.text()).not.toContain(registry.UNAVAILABLE_TEXT)
+    // the screen's own events, held while it could not load, arrive once it has
+    expect(app.fake.server.callsOf(endpoint)).toHaveLength(1)
+    load.mockRestore()
   })
 })

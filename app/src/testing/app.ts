@@ -1,3 +1,4 @@
+import { onTestFinished } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createFakePlatform, type Fake } from '@/platform/fake'
 import type { StoredValue, SystemInfo } from '@/platform'
@@ -26,12 +27,14 @@ export interface TestApp {
   pullDown(): Promise<void>
   reachBottom(): Promise<void>
   toasts(): string[]
+  /** closes the app now; it closes by itself when the test ends */
   unmount(): void
 }
 
 /**
  * Mounts the real app shell on the fake platform and opens `url` (a deep link), as the
  * browser would. Script the server on `fake.server` in `prepare`, before the first screen loads.
+ * The app is closed when the test that opened it ends.
  */
 export async function openApp(
   url: string,
@@ -50,7 +53,7 @@ export async function openApp(
     for (let i = 0; i < 6; i++) {
       await flushPromises()
       const top = navigator.top
-      if (top && !top.isReady) await Promise.race([top.whenReady(), new Promise((r) => realSetTimeout(r, 3000))])
+      if (top && !top.isReady && !top.unavailable.value) await Promise.race([top.whenReady(), new Promise((r) => realSetTimeout(r, 3000))])
     }
     await flushPromises()
   }
@@ -89,10 +92,14 @@ export async function openApp(
     },
     toasts: () => fake.ui.toasts.map((t) => t.text),
     unmount() {
+      if (closed) return
+      closed = true
       wrapper.unmount()
       host.remove()
     },
   }
+  let closed = false
+  onTestFinished(() => app.unmount())
   return app
 }
 

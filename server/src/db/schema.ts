@@ -55,11 +55,11 @@ export interface UploadsTable {
 
 export interface ExceptionsTable {
   id: Generated<number>
-  name: string
-  message: string
-  user_id: string
-  system: string
-  platform: string
+  name: Generated<string>
+  message: Generated<string>
+  user_id: Generated<string>
+  system: Generated<string>
+  platform: Generated<string>
   created_at: number
 }
 
@@ -351,6 +351,9 @@ export interface DB {
   gift_activity_switch: GiftActivitySwitchTable
   qr_codes: QrCodesTable
   feedback: FeedbackTable
+  job_leases: JobLeasesTable
+  goods_grams: GoodsGramsTable
+  search_positions: SearchPositionsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -374,4 +377,22 @@ export interface FeedbackTable {
   /** picture addresses joined by "," */
   pic_url: Generated<string>
   created_at: number
+}
+
+/** Leases of the background jobs that run in one process at a time. */
+export interface JobLeasesTable {
+  name: string
+  held_until: number
+  holder: string
+}
+
+/** One- and two-character pieces of goods names (ASCII folded), kept by triggers. */
+export interface GoodsGramsTable {
+  gram: string
+  goods_id: number
+}
+
+/** The positions 1..2000 SQLite's search triggers walk names with. */
+export interface SearchPositionsTable {
+  n: number
 }

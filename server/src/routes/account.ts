@@ -3,22 +3,20 @@ import type { LoginUserInfo } from '../../../contract/types/account'
 import { fail } from '../lib/errors'
 import { hmacHex, randomDigits, safeEqual } from '../lib/crypto'
 import { route } from '../route'
-import { lastCodeFor, insertCode, deleteCode, recordAttempt, voidOlderCodes } from '../db/repos/smsCodes'
+import { lastCodeFor, insertCode, deleteCode, countAttempt, voidOlderCodes } from '../db/repos/smsCodes'
 import { findUserById, findUserByMobile, insertUser } from '../db/repos/users'
 import { createSession } from '../db/repos/sessions'
-import { cdnPath, type Settings } from '../settings'
+import type { Settings } from '../settings'
+import { avatarUrl } from '../services/avatar'
 import type { User } from '../db/schema'
 import type { Db } from '../db/database'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_INTERVAL_MS = 60 * 1000
 export const CODE_MAX_TRIES = 5
-export const DEFAULT_AVATAR = 'static/avatar-default.png'
 
 // a 6-digit code is easy to brute-force from a bare hash, so it is peppered
 const codeHash = (settings: Settings, mobile: string, code: string) => hmacHex(settings.smsPepper, `${mobile}:${code}`)
-
-export const avatarUrl = (avatar: string) => avatar || cdnPath(DEFAULT_AVATAR)
 
 export function loginUserInfo(settings: Settings, user: User): LoginUserInfo {
   return {
@@ -42,12 +40,11 @@ const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
 async function spendCode(db: Db, settings: Settings, mobile: string, code: string, now: number): Promise<CodeCheck> {
   const last = await lastCodeFor(db, mobile)
   if (!last || last.spent_at !== null || last.expires_at <= now) return 'none'
-  if (safeEqual(last.code_hash, codeHash(settings, mobile, code))) {
-    await recordAttempt(db, last.id, last.attempts + 1, now)
-    return 'ok'
-  }
-  const attempts = last.attempts + 1
-  await recordAttempt(db, last.id, attempts, attempts >= CODE_MAX_TRIES ? now : null)
+  const right = safeEqual(last.code_hash, codeHash(settings, mobile, code))
+  // counted by the database: tries racing in other processes add up
+  const attempts = await countAttempt(db, last.id, right, now, CODE_MAX_TRIES)
+  if (attempts === null) return 'none'
+  if (right) return 'ok'
   return attempts >= CODE_MAX_TRIES ? 'exhausted' : 'wrong'
 }
 

@@ -1,3 +1,4 @@
+import { KEYWORD_MAX } from '../../../contract/rules/find'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing/server'
 import { FIRST_CATEGORY_ID } from '../db/seed/index'
@@ -128,6 +129,13 @@ describe('GoodsList', () => {
   it('answers a page past the end with no rows', async () => {
     const res = await list({ keyword: '咖啡', page: 50, size: 10 })
     expect(res).toMatchObject({ errno: 0, data: { goodsList: [] } })
+  })
+
+  it.each([
+    ['at the limit is taken', KEYWORD_MAX, 0],
+    ['one past the limit is refused', KEYWORD_MAX + 1, 400],
+  ])('a keyword of characters %s', async (_name, n, errno) => {
+    expect((await list({ keyword: '茶'.repeat(n), size: 10 })).errno).toBe(errno)
   })
 
   it('matches % and _ in a keyword literally', async () => {

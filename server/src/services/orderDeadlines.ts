@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/database'
 import { cancelUnpaidOrder, confirmShippedOrder, overdueShipped, overdueUnpaid } from '../db/repos/memberOrders'
+import { takeLease } from '../db/repos/leases'
 
 import { PAY_DEADLINE_MS, RECEIVE_DEADLINE_MS } from '../../../contract/rules/order'
 
@@ -23,13 +25,30 @@ export async function sweepOrderDeadlines(db: Db, now: number): Promise<{ cancel
   return { cancelled, confirmed }
 }
 
+export const SWEEP_LEASE = 'order-deadlines'
+
+/**
+ * One sweep per period across every process on the database: the process that takes the
+ * period's lease sweeps, the others skip. Null when another process holds the lease.
+ */
+export async function sweepOnce(db: Db, holder: string, now: number, periodMs = SWEEP_INTERVAL_MS) {
+  // a little under the period, so the holder's next tick finds it free again
+  if (!(await takeLease(db, SWEEP_LEASE, holder, now, periodMs - 1000))) return null
+  return sweepOrderDeadlines(db, now)
+}
+
 /** Sweeps at start and then every `intervalMs` until the server closes. */
 export function startOrderDeadlines(app: FastifyInstance, intervalMs = SWEEP_INTERVAL_MS): void {
   const { db, now } = app.sorvia
+  const holder = randomUUID()
   let running: Promise<unknown> | null = null
   const run = () => {
     if (running) return
-    running = sweepOrderDeadlines(db, now())
+    running = sweepOnce(db, holder, now(), intervalMs)
+      .then((swept) => {
+        // null: another process holds this period's sweep
+        if (swept) app.log[swept.cancelled || swept.confirmed ? 'info' : 'debug']({ swept }, 'order deadline sweep')
+      })
       .catch((err) => app.log.error({ err }, 'order deadline sweep failed'))
       .finally(() => {
         running = null

@@ -11,7 +11,7 @@ import type { Settings } from '../settings'
 import { fail } from '../lib/errors'
 import { randomDigits } from '../lib/crypto'
 import { yuan } from '../lib/money'
-import { insertPayment, findPaymentByTradeNo, PAYMENT_STATUS } from '../db/repos/payments'
+import { claimPayment, insertPayment, findPaymentByTradeNo, PAYMENT_STATUS } from '../db/repos/payments'
 import { moveOrderStatus, ORDER_STATUS, PAY_TYPE } from '../db/repos/orders'
 import type { WxPayRecord } from '../../../contract/types/buy'
 import { parseWxXml, toWxXml, wxNonce, wxSign, wxVerify } from './wxpay'
@@ -263,6 +263,13 @@ export async function settleNotification(
       if (payment.transaction_id !== paid.transactionId) return { ok: false, reason: 'trade settled by another transaction' }
       // a refunded payment asks again: the provider's refund is idempotent, and this may be its retry
       return { ok: true, duplicate: true, orderId: payment.order_id, settled: true, ...(payment.status === PAYMENT_STATUS.refunded ? { refund: payment } : {}) }
+    }
+    // the first of racing notifications (in any process) claims the payment; the others wait
+    // for it on PostgreSQL and answer as the repeat they are
+    if (!(await claimPayment(trx, payment.id, paid.transactionId))) {
+      const settled = await findPaymentByTradeNo(trx, paid.outTradeNo)
+      if (settled?.transaction_id !== paid.transactionId) return { ok: false, reason: 'trade settled by another transaction' }
+      return { ok: true, duplicate: true, orderId: payment.order_id, settled: true, ...(settled.status === PAYMENT_STATUS.refunded ? { refund: settled } : {}) }
     }
     const moved = await moveOrderStatus(trx, payment.order_id, ORDER_STATUS.unpaid, ORDER_STATUS.paid, {
       paid_at: now,

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { api, type DataOf, type EndpointName, type ReplyOf } from '../../../contract/index'
 import { buildServer, type ServerOptions } from '../app'
 import type { SmsProvider } from '../services/sms'
+import { freshDatabaseTarget } from './database'
 
 export interface TestServer {
   app: FastifyInstance
@@ -24,14 +25,18 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A server on an in-memory database and a temporary data folder, with a settable clock. */
+/**
+ * A server on an in-memory database (or a fresh PostgreSQL one, see ./database) and a
+ * temporary data folder, with a settable clock.
+ */
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sorvia-test-'))
+  const fresh = options.database === undefined ? await freshDatabaseTarget() : { target: options.database, drop: async () => {} }
   const sent: TestServer['sent'] = []
   const sms: SmsProvider = { sendCode: async (mobile, code) => void sent.push({ mobile, code }) }
   const clock = { now: Date.UTC(2025, 0, 1) }
   // rate limits count real time across a whole file of tests; their own tests turn them on
-  const app = await buildServer({ dataDir, database: ':memory:', sms, now: () => clock.now, ...options, settings: { rateLimit: false, ...options.settings } })
+  const app = await buildServer({ dataDir, sms, now: () => clock.now, poolSize: 4, ...options, database: fresh.target, settings: { rateLimit: false, ...options.settings } })
   const send = async <N extends EndpointName>(name: N, contentType: string, payload: string, token?: string): Promise<ReplyOf<N>> => {
     const res = await app.inject({
       method: 'POST',
@@ -62,6 +67,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     },
     async close() {
       await app.close()
+      await fresh.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

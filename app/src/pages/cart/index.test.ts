@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, toastOnScreen, type TestApp } from '@/testing/app'
 import { switchTab } from '@/core/navigator'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const line = (id: number, number: number, stock: number, checked = 1) => ({
   id, goods_id: 100 + id, product_id: 200 + id, goods_name: `商品${id}`, goods_specifition_name_value: '红色',
   retail_product_price: 10, goods_number: stock, number, checked, list_pic_url: '',
@@ -61,6 +56,31 @@ describe('cart', () => {
     expect(app.text()).toContain('登录后可查看购物车里的商品')
     await app.tap('登录')
     expect(app.top().entry.route).toBe('pages/my/login')
+  })
+
+  it.each([
+    ['refused with a message', (a: TestApp) => a.fake.server.once('CartList', { errno: 1, errmsg: '购物车忙', data: null })],
+    ['lost on the way', (a: TestApp) => a.fake.server.failOnce('CartList')],
+    ['answered with no cart', (a: TestApp) => a.fake.server.once('CartList', { errno: 0, data: null })],
+  ])('a pull-down whose CartList is %s stops its spinner and keeps the cart', async (_name, script) => {
+    const a = await open(cartOf(line(1, 2, 9)))
+    script(a)
+    await a.pullDown()
+    expect(a.top().refreshing.value).toBe(false)
+    expect(a.text()).toContain('商品1')
+    // the pull-down answers again
+    await a.pullDown()
+    expect(a.fake.server.callsOf('CartList')).toHaveLength(3)
+    expect(a.top().refreshing.value).toBe(false)
+  })
+
+  it('a pull-down refused for want of a login stops its spinner while the login prompt is up', async () => {
+    const a = await open(cartOf(line(1, 2, 9)))
+    a.fake.server.once('CartList', { errno: 401, errmsg: '请登录', data: null })
+    const cart = a.top()
+    await a.pullDown()
+    expect(a.fake.ui.confirms).toMatchObject([{ content: '请先登录' }])
+    expect(cart.refreshing.value).toBe(false)
   })
 
   it('shows the empty cart with its way back to shopping', async () => {

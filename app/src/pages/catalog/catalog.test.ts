@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { ok, type Fake } from '@/platform/fake'
 import type { GoodsListRow } from '@contract/types/find'
 
 let app: TestApp
-afterEach(() => app?.unmount())
-
 const nav = (id: number, name: string, is_show = 1) => ({ id, name, is_show, wap_banner_url: `/cdn/c/${id}.jpg`, front_desc: `${name}的描述` })
 const record = (id: number, name: string) => ({
   ...nav(id, name),
@@ -26,7 +24,8 @@ async function openCatalog(prepare?: (fake: Fake) => void) {
 }
 const q = (sel: string) => app.screen().querySelector<HTMLElement>(sel)
 const qa = (sel: string) => [...app.screen().querySelectorAll<HTMLElement>(sel)]
-const marked = () => q('[aria-current="true"]')?.textContent?.trim()
+// the chosen entry: the column's current category, or the strip's selected tab
+const marked = () => q('[aria-current="true"], [aria-selected="true"]')?.textContent?.trim()
 const currentCalls = () => app.fake.server.callsOf('CatalogCurrent').map((c) => String(c.params.id))
 
 describe('pages/catalog/index', () => {

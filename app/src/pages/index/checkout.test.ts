@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, toastOnScreen, type TestApp } from '@/testing/app'
 import { navigateTo } from '@/core/navigator'
 import type { Fake } from '@/platform/fake'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const summary = (addressId: number) => ({
   errno: 0,
   data: {

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { navigateTo, navigateBack } from '@/core/navigator'
 
 let app: TestApp
-afterEach(() => app?.unmount())
-
 async function openCitys(city = '上海市') {
   app = await openApp('/pages/index/index')
   navigateTo(`/pages/index/citys?city=${encodeURIComponent(city)}`)

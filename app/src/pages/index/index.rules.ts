@@ -1,9 +1,6 @@
 import type { Banner } from '@contract/types/browse'
+import { rpx } from '@/core/units'
 
-/** Design units (1/750 of the screen width) in px. */
-export function rpxToPx(rpx: number, screenWidth: number): number {
-  return Math.round(((rpx * (screenWidth || 375)) / 750) * 100) / 100
-}
 
 /**
  * The pages of a featured carousel: page p (0..2) exists when the list holds more than 4p
@@ -21,7 +18,7 @@ export function sizeBanners(list: Banner[], screenWidth: number): Banner[] {
   if (list.length === 0) return list
   const [first, ...rest] = list
   return [
-    { ...first!, width: `${rpxToPx(Number(first!.width), screenWidth)}px`, height: `${rpxToPx(Number(first!.height), screenWidth)}px` },
+    { ...first!, width: `${rpx(Number(first!.width), screenWidth)}px`, height: `${rpx(Number(first!.height), screenWidth)}px` },
     ...rest,
   ]
 }

@@ -1,15 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import type { Fake } from '@/platform/fake'
 import type { GiftActivity } from '@contract/types/browse'
-import { featuredPages, sizeBanners } from './index.rules'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const goods = (id: number) => ({ id, name: `好物${id}`, list_pic_url: `/cdn/goods/${id}.jpg`, retail_price: 10 + id, market_price: 20 + id })
 const page = (from: number, n: number) => Array.from({ length: n }, (_, k) => goods(from + k))
 const row = (id: number) => ({ ...goods(id), goods_brief: '', presell_date: '', presell_price: 0, presell_wholesale_price: 0, sell_volume: 0 })
@@ -28,26 +22,6 @@ async function open(over: { count?: number; gift?: GiftActivity | null } = {}) {
   app = await openApp('/pages/index/index', { prepare: (fake) => script(fake, over) })
   return app
 }
-
-describe('featured pages', () => {
-  it.each([
-    [9, [[0, 1, 2, 3], [4, 5, 6, 7], [8]]],
-    [4, [[0, 1, 2, 3]]],
-    [0, []],
-    [15, [[0, 1, 2, 3], [4, 5, 6, 7], [8, 9, 10, 11]]],
-  ])('a list of %i goods makes the pages %j', (n, want) => {
-    expect(featuredPages(Array.from({ length: n }, (_, i) => i))).toEqual(want)
-  })
-
-  it('turns the first banner into pixels of the screen width', () => {
-    const [first, second] = sizeBanners(
-      [{ id: 1, image_url: '', link: '', width: 750, height: 300 }, { id: 2, image_url: '', link: '', width: 750, height: 300 }],
-      375,
-    )
-    expect([first!.width, first!.height]).toEqual(['375px', '150px'])
-    expect(second!.width).toBe(750)
-  })
-})
 
 describe('home page', () => {
   it('draws nothing while the goods count is 0', async () => {

@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const row = (id: number) => ({
   id, name: `预售${id}`, list_pic_url: id === 1 ? '' : `/cdn/p${id}.jpg`, presell_date: '2025-03-01', presell_price: 59, presell_wholesale_price: 45,
   market_price: 99, retail_price: 79, goods_brief: '', sell_volume: 0,
@@ -26,9 +21,9 @@ describe('presell list', () => {
   ])('%s shows %s and opens the goods with isPresell %s', async (url, price, isPresell) => {
     await open(url, [[1, 2]])
     expect(app!.fake.server.lastCall('Productlist')!.params).toEqual({ page: 1, isPresell: 1 })
-    expect(app!.screen().querySelector('.presell__prices b')!.textContent).toBe(price)
+    expect(app!.screen().querySelector('.cell__prices b')!.textContent).toBe(price)
     expect(app!.text()).toContain('预计2025-03-01开始发货')
-    expect(app!.screen().querySelector('.presell__pic')!.getAttribute('src')).toBe('/static/img/background.jpg')
+    expect(app!.screen().querySelector('.cell__pic')!.getAttribute('src')).toBe('/static/img/background.jpg')
     await app!.tap('预售2')
     expect(app!.top().entry.query).toEqual({ id: '2', isPresell })
   })
@@ -43,7 +38,7 @@ describe('presell list', () => {
     await app!.pullDown()
     expect(app!.top().refreshing.value).toBe(false)
     expect(app!.fake.server.lastCall('Productlist')!.params.page).toBe(1)
-    expect(app!.screen().querySelectorAll('.presell__cell')).toHaveLength(2)
+    expect(app!.screen().querySelectorAll('.cell')).toHaveLength(2)
   })
 
   it('asks a failed page again at the next reach-bottom', async () => {
@@ -53,9 +48,9 @@ describe('presell list', () => {
     expect(app!.text()).toContain('加载失败，点击重试')
     await app!.reachBottom()
     expect(app!.fake.server.callsOf('Productlist').map((c) => c.params.page)).toEqual([1, 2, 2])
-    expect(app!.screen().querySelectorAll('.presell__cell')).toHaveLength(4)
+    expect(app!.screen().querySelectorAll('.cell')).toHaveLength(4)
     await app!.reachBottom()
-    expect(app!.screen().querySelectorAll('.presell__cell')).toHaveLength(5)
+    expect(app!.screen().querySelectorAll('.cell')).toHaveLength(5)
     expect(app!.text()).toContain('没有更多了')
   })
 })

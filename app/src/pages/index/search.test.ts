@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { ok, type Fake } from '@/platform/fake'
 import type { GoodsListRow } from '@contract/types/find'
+import { KEYWORD_MAX } from '@contract/rules/find'
 
 let app: TestApp
-afterEach(() => app?.unmount())
-
 type Row = GoodsListRow
 const row = (id: number, extra: Partial<Row> = {}): Row => ({
   id, type: 1, shopId: null, name: `商品${id}`, list_pic_url: `/cdn/goods/${id}.jpg`, sell_volume: id, retail_price: id + 0.5, ...extra,
@@ -31,6 +30,18 @@ async function confirm() {
 }
 
 describe('pages/index/search', () => {
+  it.each([
+    ['Latin letters', 'a'],
+    ['Chinese', '茶'],
+    ['emoji, one character of two UTF-16 units', '🍵'],
+  ])('the field stops at the server\'s keyword limit, counted in characters: %s', async (_name, ch) => {
+    await open((f) => f.server.on('GoodsList', reply([])))
+    await type(ch.repeat(KEYWORD_MAX + 10))
+    expect([...q<HTMLInputElement>('input')!.value]).toHaveLength(KEYWORD_MAX)
+    await confirm()
+    expect(calls()[0]!.keyword).toBe(ch.repeat(KEYWORD_MAX))
+  })
+
   it('fetches nothing at load, and reaching the bottom before a search does nothing', async () => {
     await open((f) => f.server.on('GoodsList', reply(rows(1, 3))))
     await app.reachBottom()

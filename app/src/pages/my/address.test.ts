@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { navigateTo } from '@/core/navigator'
 import type { Fake, FakeReply } from '@/platform/fake'
 import type { AddressRecord } from '@contract/types/buy'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const rec = (id: number, is_default = 0) => ({
   id, userName: `收货人${id}`, telNumber: '13912345678', provinceName: '广东省', province_id: 20, cityName: '深圳市', city_id: 300,
   countyName: '福田区', district_id: 4000, detailInfo: `福华路${id}号`, is_default,

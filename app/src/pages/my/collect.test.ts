@@ -6,11 +6,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2025, 0, 1, 12, 0, 0))
 })
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 const GOODS = [
   { id: 1, value_id: 11, name: '手机壳', list_pic_url: '/cdn/a.png', retail_price: 9.9, count: 3 },

@@ -3,11 +3,7 @@ import { openApp, type TestApp } from '@/testing/app'
 import { store } from '@/core/store'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 async function open(url = '/pages/my/feedback?userId=5', systemInfo = {}) {
   app = await openApp(url, {

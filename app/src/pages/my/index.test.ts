@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { settings } from '@/settings'
 import { store } from '@/core/store'
@@ -7,11 +7,6 @@ import { switchTab } from '@/core/navigator'
 import type { MemberInfo } from '@contract/types/member'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const LOGGED_IN = { token: 't', userId: 5 }
 
 function member(over: Partial<MemberInfo> = {}): MemberInfo {

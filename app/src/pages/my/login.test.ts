@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { navigateTo } from '@/core/navigator'
 import { store } from '@/core/store'
 import type { FakeReply } from '@/platform/fake'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 const OK_LOGIN = (userInfo: Record<string, unknown> = {}) => ({
   errno: 0,

@@ -2,6 +2,7 @@ import { settings } from '@/settings'
 import type { BuyerOrder, TrackingAnswer, TrackingStep } from '@contract/types/member'
 import type { PayProvider } from '@/platform'
 import { EXPRESS_TYPES, ORDER_STATUS, PAY_DEADLINE_MS, PAY_TYPE, PICK_UP_TYPES, RECEIVE_DEADLINE_MS } from '@contract/rules/order'
+import { rpx } from '@/core/units'
 
 export type Mode = '0' | '1'
 
@@ -41,7 +42,7 @@ export function tabIndex(mode: Mode, v: unknown): number {
 
 /** The list's scroll area: the window less the status bar and top bar (`top` px) and the 100-unit tab row. */
 export function listHeight(windowHeight: number, top: number, windowWidth: number): number {
-  return Math.max(0, Math.floor(windowHeight - top - (100 * windowWidth) / 750))
+  return Math.max(0, Math.floor(windowHeight - top - rpx(100, windowWidth)))
 }
 
 export type DeadlineKind = 'pay' | 'receive'
@@ -112,7 +113,7 @@ export interface Tracking {
 
 /** The tracking answer, or the order's own carrier and waybill with the answer's message. */
 export function readTracking(data: unknown, row: Pick<BuyerOrder, 'shipping_name' | 'shipping_no'>): { exp: Tracking; message: string | null } {
-  let answer: Partial<TrackingAnswer> | null = null
+  let answer: Partial<TrackingAnswer> | null
   try {
     answer = typeof data === 'string' ? (JSON.parse(data) as TrackingAnswer) : (data as TrackingAnswer | null)
   } catch {

@@ -26,11 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
   vi.setSystemTime(NOW)
 })
-afterEach(() => {
-  app?.unmount()
-  app = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 async function open(url: string, pages: BuyerOrder[][] | ((params: Record<string, unknown>) => BuyerOrder[]), numsPerPage = 10) {
   app = await openApp(url, {
@@ -117,7 +113,7 @@ describe('buyer orders', () => {
     expect(text).toContain('门店提货码：123456')
     expect(text).toContain('买家留言 : 放门口')
     expect(text).not.toContain('含运费')
-    expect([...app!.screen().querySelectorAll('.order__tab')].map((t) => t.textContent?.trim())).toEqual(MODES['1'].tabs.map((t) => t.label))
+    expect([...app!.screen().querySelectorAll('.order__tabs [role="tab"]')].map((t) => t.textContent?.trim())).toEqual(MODES['1'].tabs.map((t) => t.label))
   })
 
   it('cancels an order 25 hours old at once and counts down one 23h30 old, one request per row', async () => {
@@ -199,7 +195,7 @@ describe('buyer orders', () => {
     expect(deadlines()).toEqual([])
     await app!.tap('门店自提')
     expect(app!.fake.server.lastCall('OrderList')!.params).toMatchObject({ order_status: 0, receive_type: '1,2', page: 1 })
-    expect(app!.screen().querySelector('.order__tab.is-on')!.textContent?.trim()).toBe('待付款')
+    expect(app!.screen().querySelector('.order__tabs [aria-selected="true"]')!.textContent?.trim()).toBe('待付款')
     expect(vi.getTimerCount()).toBe(1)
     await app!.tap('待自提')
     expect(vi.getTimerCount()).toBe(0)

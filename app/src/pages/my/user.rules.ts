@@ -1,6 +1,5 @@
 import type { MemberInfo } from '@contract/types/member'
 import type { ParamsOf } from '@contract'
-import { isRequestFailure } from '@/core/request'
 
 export interface ProfileForm {
   username: string
@@ -21,19 +20,6 @@ export function updateParams(user: MemberInfo, form: ProfileForm, avatarUrl: str
   if (form.date) params.birthday = form.date
   if (avatarUrl) params.tempUrl = avatarUrl
   return params
-}
-
-/** A failure as the user reads it after "头像上传失败:" and the like. */
-export function failureText(err: unknown): string {
-  const inner = isRequestFailure(err) ? (err.transportError ?? err.body) : err
-  if (typeof inner === 'string') return inner
-  if (inner && typeof inner === 'object') {
-    const o = inner as { errMsg?: unknown; message?: unknown }
-    if (typeof o.errMsg === 'string') return o.errMsg
-    if (typeof o.message === 'string') return o.message
-    return JSON.stringify(inner)
-  }
-  return String(inner)
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import { store } from '@/core/store'
 import type { MemberInfo } from '@contract/types/member'
 
 let app: TestApp | null = null
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
 const USER: MemberInfo = {
   userId: 5, avatar: '/cdn/old.png', username: '小明', nickname: '', mobile: '13912345678', weixin: '', birthday: '1990-02-03', city: '',
   user_level_id: 0, expressOrder: 0, zitiOrder: 0, parentId: null, parent_name: null, parent_avatar: null, binding_time: null,

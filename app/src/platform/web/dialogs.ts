@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { hideLoading, showLoading, showToast } from './toast'
-import { registerOverlay } from '@/core/overlay'
+import { registerOverlay } from '@/platform/overlays'
 import type { ConfirmOptions, Dialogs } from '../types'
 
 export interface ConfirmState extends Required<Omit<ConfirmOptions, 'title'>> {

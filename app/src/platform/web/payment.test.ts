@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { webPayment } from './payment'
-import { closeTopOverlay } from '@/core/overlay'
+import { closeTopOverlay } from '@/platform/overlays'
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import { registerOverlay } from '@/core/overlay'
+import { registerOverlay } from '@/platform/overlays'
 import { settings } from '@/settings'
 import { trapFocus } from '../focusTrap'
 import type { Payment, PayProvider } from '../types'

@@ -31,4 +31,12 @@ describe('the browser toast and loading indicator', () => {
     expect(visible('sv-toast')).toBe('<b>second</b>')
     expect(document.querySelector('.sv-toast b')).toBeNull()
   })
+
+  it('the loading indicator lays no mask: taps reach the screen below it', () => {
+    showLoading('加载中...')
+    const layer = document.querySelector<HTMLElement>('.sv-loading')!
+    expect(getComputedStyle(layer).pointerEvents).toBe('none')
+    expect(getComputedStyle(layer.firstElementChild!).pointerEvents).not.toBe('auto')
+    hideLoading()
+  })
 })

@@ -30,12 +30,19 @@ export function hideToast(): void {
   if (toastEl) toastEl.hidden = true
 }
 
-/** Covers the app while shown, so nothing is tapped twice meanwhile. */
+/**
+ * Shows the spinner over the middle of the app. Like a phone's loading toast without a mask it
+ * lets taps through: a request that hangs must not freeze the screen (the screens guard their
+ * own double taps).
+ */
 export function showLoading(text: string): void {
-  loadingEl ??= element(
-    'sv-loading',
-    '<div class="sv-loading__box" role="alert" aria-busy="true"><span class="sv-loading__spinner"></span><span class="sv-loading__text"></span></div>',
-  )
+  if (!loadingEl) {
+    loadingEl = element(
+      'sv-loading',
+      '<div class="sv-loading__box" role="alert" aria-busy="true"><span class="sv-loading__spinner"></span><span class="sv-loading__text"></span></div>',
+    )
+    loadingEl.style.pointerEvents = 'none'
+  }
   loadingEl.querySelector('.sv-loading__text')!.textContent = text
   loadingEl.hidden = false
 }

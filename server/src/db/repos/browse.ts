@@ -1,4 +1,6 @@
+import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import type { Db } from '../database'
+import { onPostgres } from '../dialect'
 import type { Goods, League, Product } from '../schema'
 
 /** Columns of a goods cell: lists, carousels, related goods. */
@@ -94,13 +96,12 @@ export async function findShop(db: Db, id: number): Promise<League | undefined> 
   return db.selectFrom('leagues').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Gallery, attributes, questions, specification values and products of one goods item. */
-export async function goodsDetailParts(db: Db, goodsId: number) {
-  const [gallery, attribute, issue, specs, products] = await Promise.all([
-    db.selectFrom('goods_gallery').select(['id', 'img_url']).where('goods_id', '=', goodsId).orderBy('sort_order').orderBy('id').execute(),
-    db.selectFrom('goods_attribute').select(['name', 'value']).where('goods_id', '=', goodsId).orderBy('sort_order').orderBy('id').execute(),
-    db.selectFrom('goods_issue').select(['question', 'answer']).where('goods_id', '=', goodsId).orderBy('id').execute(),
-    db
+function detailQueries(db: Db, goodsId: number) {
+  return {
+    gallery: db.selectFrom('goods_gallery').select(['id', 'img_url']).where('goods_id', '=', goodsId).orderBy('sort_order').orderBy('id'),
+    attribute: db.selectFrom('goods_attribute').select(['name', 'value']).where('goods_id', '=', goodsId).orderBy('sort_order').orderBy('id'),
+    issue: db.selectFrom('goods_issue').select(['question', 'answer']).where('goods_id', '=', goodsId).orderBy('id'),
+    specs: db
       .selectFrom('goods_specification as gs')
       .innerJoin('specifications as s', 's.id', 'gs.specification_id')
       .select(['gs.id', 'gs.value', 'gs.pic_url', 'gs.specification_id', 's.name', 's.sort_order as spec_order'])
@@ -108,9 +109,40 @@ export async function goodsDetailParts(db: Db, goodsId: number) {
       .orderBy('s.sort_order')
       .orderBy('s.id')
       .orderBy('gs.sort_order')
-      .orderBy('gs.id')
-      .execute(),
-    db.selectFrom('products').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
+      .orderBy('gs.id'),
+    products: db
+      .selectFrom('products')
+      .select(['id', 'goods_id', 'goods_specification_ids', 'goods_number', 'list_pic_url', 'retail_price_fen', 'market_price_fen', 'presell_price_fen', 'presell_wholesale_price_fen', 'wholesale_price_fen'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('id'),
+  }
+}
+
+/**
+ * Gallery, attributes, questions, specification values and products of one goods item. On
+ * PostgreSQL in one query of JSON arrays: one round trip where five would hold five pooled
+ * connections; SQLite runs the five statements, which it does faster than building JSON.
+ */
+export async function goodsDetailParts(db: Db, goodsId: number) {
+  const q = detailQueries(db, goodsId)
+  if (onPostgres(db)) {
+    const row = await db
+      .selectNoFrom([
+        jsonArrayFrom(q.gallery).as('gallery'),
+        jsonArrayFrom(q.attribute).as('attribute'),
+        jsonArrayFrom(q.issue).as('issue'),
+        jsonArrayFrom(q.specs).as('specs'),
+        jsonArrayFrom(q.products).as('products'),
+      ])
+      .executeTakeFirstOrThrow()
+    return row
+  }
+  const [gallery, attribute, issue, specs, products] = await Promise.all([
+    q.gallery.execute(),
+    q.attribute.execute(),
+    q.issue.execute(),
+    q.specs.execute(),
+    q.products.execute(),
   ])
   return { gallery, attribute, issue, specs, products }
 }

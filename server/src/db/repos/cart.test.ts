@@ -1,5 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import { createDb, migrate, openSqlite, type Db } from '../database'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../database'
+import { testDb } from '../../testing/database'
 import { seed } from '../seed/index'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { addToCart, cartGoodsCount, deleteCartProducts, getBuyNow, listCart, setBuyNow, setCartChecked, setCartNumber } from './cart'
@@ -11,13 +12,13 @@ const other = DEMO_USERS.shopOwner.id
 let p1: { id: number; goods_id: number }
 let p2: { id: number; goods_id: number }
 
+let close: () => Promise<void>
 beforeAll(async () => {
-  const sqlite = openSqlite(':memory:')
-  migrate(sqlite)
-  db = createDb(sqlite)
+  ;({ db, close } = await testDb())
   await seed(db, { now: 0 })
   ;[p1, p2] = (await db.selectFrom('products').select(['id', 'goods_id']).orderBy('id').limit(2).execute()) as [typeof p1, typeof p2]
 })
+afterAll(() => close())
 
 describe('cart repository', () => {
   it('merges the same product and shop into one line, keeps shops apart, counts per user', async () => {

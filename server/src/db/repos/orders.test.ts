@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDb, migrate, openSqlite, type Db } from '../database'
+import type { Db } from '../database'
+import { testDb } from '../../testing/database'
 import { cancelOrderRestock, createOrder, ORDER_STATUS, RECEIVE_TYPE, type NewOrder } from './orders'
 
 let db: Db
 let productId: number
 let goodsId: number
 
+let close: () => Promise<void>
 beforeEach(async () => {
-  const sqlite = openSqlite(':memory:')
-  migrate(sqlite)
-  db = createDb(sqlite)
+  ;({ db, close } = await testDb())
   await db.insertInto('users').values({ id: 1, mobile: '13800000009', username: 'u', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 }).execute()
   await db.insertInto('categories').values({ id: 1, parent_id: null, name: 'c' }).execute()
   const g = await db.insertInto('goods').values({ category_id: 1, shop_id: null, name: '手机', retail_price_fen: 100, market_price_fen: 200, goods_number: 5, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
@@ -17,7 +17,7 @@ beforeEach(async () => {
   const p = await db.insertInto('products').values({ goods_id: goodsId, retail_price_fen: 100, market_price_fen: 200, goods_number: 5 }).returning('id').executeTakeFirstOrThrow()
   productId = p.id
 })
-afterEach(async () => db.destroy())
+afterEach(() => close())
 
 const order = (number: number, receive_type: number = RECEIVE_TYPE.platformExpress): NewOrder => ({
   user_id: 1, shop_id: null, type: 'buy', receive_type, address_id: null, consignee: 'a', mobile: '13800000009',

@@ -1,5 +1,6 @@
 import type { Db } from '../database'
-import type { Order, OrderGoods } from '../schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { DB, Order, OrderGoods } from '../schema'
 import { AppError } from '../../lib/errors'
 import { ErrNo } from '../../../../contract/index'
 
@@ -50,6 +51,10 @@ function takeCode(): string {
   return Math.floor(Math.random() * 1e6).toString().padStart(6, '0')
 }
 
+/** `column - n`, floored at 0 (CASE: SQLite's two-argument max() is GREATEST on PostgreSQL). */
+const notBelowZero = (eb: ExpressionBuilder<DB, 'goods'>, column: 'goods_number' | 'sell_volume', n: number) =>
+  eb.case().when(column, '>', n).then(eb(column, '-', n)).else(0).end()
+
 /**
  * Inserts the order with its lines and takes their stock, all in one transaction:
  * a line whose stock is short rolls everything back with "库存不足".
@@ -58,20 +63,25 @@ function takeCode(): string {
 export async function createOrder(db: Db, order: NewOrder, now: number): Promise<Order> {
   if (order.lines.length === 0) throw new AppError(ErrNo.FAIL, '没有要购买的商品')
   return db.transaction().execute(async (trx) => {
-    for (const line of order.lines) {
+    // rows are taken in one order (products, then goods, each by id), so two orders of the
+    // same goods wait for each other on PostgreSQL instead of deadlocking
+    const byProduct = order.lines.filter((l) => l.product_id !== null).sort((a, b) => a.product_id! - b.product_id!)
+    for (const line of byProduct) {
+      const r = await trx
+        .updateTable('products')
+        .set((eb) => ({ goods_number: eb('goods_number', '-', line.number) }))
+        .where('id', '=', line.product_id)
+        .where('goods_number', '>=', line.number)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw outOfStock(line.goods_name)
+    }
+    for (const line of [...order.lines].sort((a, b) => a.goods_id - b.goods_id)) {
       if (line.product_id !== null) {
-        const r = await trx
-          .updateTable('products')
-          .set((eb) => ({ goods_number: eb('goods_number', '-', line.number) }))
-          .where('id', '=', line.product_id)
-          .where('goods_number', '>=', line.number)
-          .executeTakeFirst()
-        if (Number(r.numUpdatedRows) !== 1) throw outOfStock(line.goods_name)
         // the goods row carries the summed stock shown in lists; it never goes below 0
         await trx
           .updateTable('goods')
           .set((eb) => ({
-            goods_number: eb.fn('max', [eb('goods_number', '-', line.number), eb.lit(0)]),
+            goods_number: notBelowZero(eb, 'goods_number', line.number),
             sell_volume: eb('sell_volume', '+', line.number),
           }))
           .where('id', '=', line.goods_id)
@@ -173,19 +183,20 @@ export async function cancelOrderRestock(
     const moved = await moveOrderStatus(trx, orderId, from, to, stamp)
     if (!moved) return false
     const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).execute()
-    for (const line of lines) {
-      if (line.product_id !== null) {
-        await trx
-          .updateTable('products')
-          .set((eb) => ({ goods_number: eb('goods_number', '+', line.number) }))
-          .where('id', '=', line.product_id)
-          .execute()
-      }
+    // the same row order as createOrder takes them in
+    for (const line of lines.filter((l) => l.product_id !== null).sort((a, b) => a.product_id! - b.product_id!)) {
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ goods_number: eb('goods_number', '+', line.number) }))
+        .where('id', '=', line.product_id)
+        .execute()
+    }
+    for (const line of lines.sort((a, b) => a.goods_id - b.goods_id)) {
       await trx
         .updateTable('goods')
         .set((eb) => ({
           goods_number: eb('goods_number', '+', line.number),
-          sell_volume: eb.fn('max', [eb('sell_volume', '-', line.number), eb.lit(0)]),
+          sell_volume: notBelowZero(eb, 'sell_volume', line.number),
         }))
         .where('id', '=', line.goods_id)
         .execute()

@@ -24,3 +24,18 @@ export async function paidPaymentOf(db: Db, orderId: number): Promise<Payment | 
     .limit(1)
     .executeTakeFirst()
 }
+
+/**
+ * Claims the payment for the provider's transaction. Of notifications racing for one
+ * payment, in one process or several, the first claims it and the others find it taken
+ * (on PostgreSQL they wait on its row until the first commits): false.
+ */
+export async function claimPayment(db: Db, paymentId: number, transactionId: string): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ transaction_id: transactionId })
+    .where('id', '=', paymentId)
+    .where('transaction_id', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}

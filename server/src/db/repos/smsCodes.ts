@@ -33,6 +33,22 @@ export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-export async function recordAttempt(db: Db, id: number, attempts: number, spentAt: number | null): Promise<void> {
-  await db.updateTable('sms_codes').set({ attempts, spent_at: spentAt }).where('id', '=', id).execute()
+/**
+ * Counts one try of a live code in the database itself (attempts + 1 in the statement), so
+ * tries spread over several processes add up; the code is spent by a right try or by the
+ * `maxTries`th. Answers the tries counted so far, or null when the code was no longer live.
+ */
+export async function countAttempt(db: Db, id: number, right: boolean, now: number, maxTries: number): Promise<number | null> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      spent_at: right ? now : eb.case().when('attempts', '>=', maxTries - 1).then(now).else(null).end(),
+    }))
+    .where('id', '=', id)
+    .where('spent_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('attempts')
+    .executeTakeFirst()
+  return row ? row.attempts : null
 }

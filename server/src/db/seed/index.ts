@@ -11,7 +11,8 @@ import { avatarSvg, bannerSvg, festivalSvg, giftSvg, goodsSvg, iconSvg, shopFron
 import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
 import { seedDemoOrders } from './orders'
-import { DEFAULT_AVATAR } from '../../routes/account'
+import { syncIdSequences } from '../dialect'
+import { DEFAULT_AVATAR } from '../../services/avatar'
 
 export const FIRST_GOODS_ID = 1181200
 export const FIRST_CATEGORY_ID = 1036019
@@ -87,7 +88,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
   const drawings: Drawing[] = []
   const random = prng(20200313)
 
-  await db.transaction().execute(async (tx) => {
+  const seeded = await db.transaction().execute(async (tx) => {
+    // processes starting together on a new database: the first claims the seed, the others
+    // wait for its transaction (PostgreSQL) and then find the claim taken
+    const claim = await tx.insertInto('meta').values({ key: 'seeding', value: String(now) }).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst()
+    if (Number(claim.numInsertedOrUpdatedRows ?? 0n) === 0) return false
     // parents before their children
     const users = [
       { ...DEMO_USERS.manager, parent_id: null },
@@ -246,8 +251,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       { image_url: cdnPath('banner/3.jpg'), link: `/pages/catalog/category?id=${1036100}`, sort_order: 2 },
     ].map((b) => ({ ...b, ad_position_id: 1, width: 750, height: 360 }))
     await tx.insertInto('banners').values(bannerRows).execute()
+    // the rows above carry their own ids
+    await syncIdSequences(tx)
     await seedShopGoods(tx, now)
     await seedBrowse(tx, now)
+    await syncIdSequences(tx)
     await seedDemoOrders(tx, now, DEMO_USERS.buyer, DEMO_SHOP_ID)
     // the banners say what their links lead to: the presale list, the first goods, its category
     const first = CATALOGUE[0]!.subs[0]!
@@ -272,8 +280,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     await setFreightRule(tx, { freightFen: 0, freeFromFen: DEFAULT_FREIGHT.freeFromFen })
     if (options.store) await storeDrawings(options.store, drawings)
     await setMeta(tx, 'seeded_at', String(now))
+    return true
   })
-  return true
+  return seeded
 }
 
 function* chunks<T>(rows: T[], size: number): Generator<T[]> {
@@ -318,5 +327,6 @@ export async function seedLargeCatalogue(db: Db, n: number, now = Date.now()): P
       await tx.insertInto('goods').values(goods).execute()
       await tx.insertInto('products').values(products).execute()
     }
+    await syncIdSequences(tx)
   })
 }

@@ -1,5 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import { createDb, migrate, openSqlite, type Db } from '../database'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../database'
+import { freshDatabaseTarget, testDb, TEST_PG_URL } from '../../testing/database'
+import { createPgDb } from '../database'
 import { seed, seedLargeCatalogue } from './index'
 import { DEMO_USERS } from './demoUsers'
 import { CATALOGUE } from './catalogueData'
@@ -9,10 +11,17 @@ import { join } from 'node:path'
 import { createObjectStore, type ObjectStore } from '../../services/objectStore'
 
 let db: Db
+const opened: (() => Promise<void>)[] = []
+async function freshDb(): Promise<Db> {
+  const t = await testDb()
+  opened.push(t.close)
+  return t.db
+}
+afterAll(async () => {
+  for (const close of opened) await close()
+})
 beforeAll(async () => {
-  const sqlite = openSqlite(':memory:')
-  migrate(sqlite)
-  db = createDb(sqlite)
+  db = await freshDb()
   expect(await seed(db, { now: Date.UTC(2025, 0, 1) })).toBe(true)
 })
 
@@ -87,10 +96,22 @@ describe('seed', () => {
     expect(await seed(db, { now: Date.now() })).toBe(false)
   })
 
+  // two pools on one database stand for two processes; SQLite files have one writer process
+  it.runIf(TEST_PG_URL)('seeds once when two processes start on a new database together', async () => {
+    const fresh = await freshDatabaseTarget()
+    const [a, b] = [createPgDb(fresh.target, 2), createPgDb(fresh.target, 2)]
+    try {
+      expect((await Promise.all([seed(a, { now: 0 }), seed(b, { now: 0 })])).sort()).toEqual([false, true])
+      expect(await a.selectFrom('users').select('id').where('mobile', '=', DEMO_USERS.buyer.mobile).execute()).toHaveLength(1)
+    } finally {
+      await a.destroy()
+      await b.destroy()
+      await fresh.drop()
+    }
+  })
+
   it('leaves a database that already holds users alone', async () => {
-    const sqlite = openSqlite(':memory:')
-    migrate(sqlite)
-    const used = createDb(sqlite)
+    const used = await freshDb()
     await used.insertInto('users').values({ id: 1, mobile: DEMO_USERS.buyer.mobile, username: '老用户', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 }).execute()
     expect(await seed(used, { now: Date.now() })).toBe(false)
     expect(await used.selectFrom('users').select('username').execute()).toEqual([{ username: '老用户' }])
@@ -98,9 +119,7 @@ describe('seed', () => {
   })
 
   it('seeds again, pictures included, after a start that was cut short while drawing', async () => {
-    const sqlite = openSqlite(':memory:')
-    migrate(sqlite)
-    const fresh = createDb(sqlite)
+    const fresh = await freshDb()
     const store = createObjectStore(mkdtempSync(join(tmpdir(), 'sorvia-seed-')))
     let puts = 0
     const failing: ObjectStore = {

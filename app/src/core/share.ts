@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { ScreenContext } from '@/core/screen'
+import type { ScreenContext } from './screen'
 
 /** The host's share action: asks the screen for its title and route, hands them to the platform. */
 export async function shareScreen(ctx: ScreenContext): Promise<void> {

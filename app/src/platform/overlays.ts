@@ -1,5 +1,5 @@
-// Open overlays (dialogs, sheets, popups, the picture preview). The system back action
-// closes the newest one before it touches the screen stack.
+// Open overlays: the platform's dialogs, sheets and preview, and the screens' popups. The
+// system back action closes the newest one before it touches the screen stack.
 const open: Array<() => void> = []
 
 export function registerOverlay(close: () => void): () => void {

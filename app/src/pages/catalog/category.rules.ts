@@ -1,0 +1,10 @@
+import { rpx } from '@/core/units'
+
+export const CATEGORY_PAGE_SIZE = 20
+export const NO_PICTURE = '/static/img/background.jpg'
+
+/** The strip's scroll position that brings the name at position i near its middle. */
+export const stripLeftFor = (i: number): number => rpx(160 * i - 295)
+
+/** The strip's scroll position for a name tapped x px from its left edge. */
+export const stripLeftAt = (x: number): number => x - rpx(295)

@@ -1,0 +1,25 @@
+import type { Migration } from 'kysely'
+import * as core from './001_core'
+import * as catalogue from './002_catalogue'
+import * as cartCollect from './100_cart_collect'
+import * as browse from './101_browse'
+import * as buying from './200_buying'
+import * as member from './400_member'
+import * as locks from './500_locks'
+import * as goodsSearch from './501_goods_search'
+
+/**
+ * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
+ * A new one gets the next number of its area and goes at the end; an applied one is
+ * never edited.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_core': core,
+  '002_catalogue': catalogue,
+  '100_cart_collect': cartCollect,
+  '101_browse': browse,
+  '200_buying': buying,
+  '400_member': member,
+  '500_locks': locks,
+  '501_goods_search': goodsSearch,
+}

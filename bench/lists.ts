@@ -69,7 +69,7 @@ const CASES: ListCase[] = [
       await input.press('Enter')
     },
     row: '.search__row',
-    tap: { what: 'sort "金额"', selector: '.search__tab >> nth=2' },
+    tap: { what: 'sort "金额"', selector: '.screen:not([aria-hidden="true"]) [role="tab"] >> nth=2' },
   },
   {
     name: 'category',
@@ -77,7 +77,7 @@ const CASES: ListCase[] = [
     replies: { GoodsList: (p) => ({ goodsList: paged(goodsRow)(p) }) },
     pagedBy: 'GoodsList',
     row: '.category__goods',
-    tap: { what: 'a sibling category', selector: '.category__tab:not(.category__tab--on) >> nth=0' },
+    tap: { what: 'a sibling category', selector: '.screen:not([aria-hidden="true"]) [role="tab"][aria-selected="false"] >> nth=0' },
   },
   {
     name: 'presell',
@@ -93,7 +93,7 @@ const CASES: ListCase[] = [
     replies: { OrderList: (p) => ({ data: paged(orderRow)(p), numsPerPage: PAGE }) },
     pagedBy: 'OrderList',
     row: '.order__row',
-    tap: { what: 'tab "已收货"', selector: '.order__tab >> nth=3' },
+    tap: { what: 'tab "已收货"', selector: '.screen:not([aria-hidden="true"]) [role="tab"] >> nth=3' },
   },
   {
     name: 'collections',
@@ -104,7 +104,7 @@ const CASES: ListCase[] = [
       CollectshopList: () => Array.from({ length: ROWS }, (_, i) => ({ id: i + 1, shopId: i + 1, shopName: `门店 ${i + 1}`, shopPicUrl: picture(i), address: '福华路1号' })),
     },
     row: '.collect__row',
-    tap: { what: 'tab "门店"', selector: '.collect__tab >> nth=1' },
+    tap: { what: 'tab "门店"', selector: '.screen:not([aria-hidden="true"]) [role="tab"] >> nth=1' },
   },
 ]
 

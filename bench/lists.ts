@@ -84,7 +84,7 @@ const CASES: ListCase[] = [
     route: '/pages/index/presellList',
     replies: { Productlist: (p) => ({ data: paged(goodsRow)(p), numsPerPage: PAGE, currentPage: p }) },
     pagedBy: 'Productlist',
-    row: '.presell__cell',
+    row: '.presell .cell',
   },
   {
     name: 'buyer orders',

@@ -5,6 +5,7 @@ import type { BrowseEndpoints } from './browse'
 import type { BuyEndpoints } from './buy'
 import type { FindEndpoints } from './find'
 import type { MemberEndpoints } from './member'
+import type { EarningsEndpoints } from './earnings'
 
 export interface Endpoints
   extends ShellEndpoints,
@@ -12,4 +13,5 @@ export interface Endpoints
     BrowseEndpoints,
     BuyEndpoints,
     FindEndpoints,
-    MemberEndpoints {}
+    MemberEndpoints,
+    EarningsEndpoints {}

@@ -4,6 +4,7 @@ import { randomToken } from './lib/crypto'
 import { isPublicKey, newRsaKey, publicKeyPem } from './services/alipay'
 import { isWxSignType, type WxSignType } from './services/wxpay'
 import { isSmsProviderName, SMS_PROVIDER_NAMES, type SmsProviderName } from './services/sms'
+import { ratesAreSound, type EarningRates } from '../../contract/rules/earnings'
 
 export type { SmsProviderName }
 
@@ -74,6 +75,17 @@ export interface Settings extends Secrets {
   version: number
   updating: boolean
   downloadUrl: string
+  /** shares of an order's goods amount, in basis points */
+  earningRates: EarningRates
+  /** days after an order's confirmation before its earnings may be withdrawn */
+  earningHoldDays: number
+  /**
+   * No WeChat exists here: when true, GetOpenId binds a stand-in openid on first ask, as the
+   * mini program's login would. Off in production, where only the mini program binds.
+   */
+  openidStandIn: boolean
+  /** developer key the reverse-geocoder stand-in requires; empty: any non-empty key */
+  mapKey: string
 }
 
 const SECRET_NAMES: (keyof Secrets)[] = [
@@ -162,6 +174,17 @@ function trustProxyOf(v: string | undefined): boolean | string {
 
 const intEnv = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Number(v) : d)
 
+function earningRatesOf(env: NodeJS.ProcessEnv): EarningRates {
+  const rates = {
+    direct: intEnv(env.EARNING_RATE_DIRECT, 1000),
+    indirect: intEnv(env.EARNING_RATE_INDIRECT, 500),
+    shop: intEnv(env.EARNING_RATE_SHOP, 1500),
+    manager: intEnv(env.EARNING_RATE_MANAGER, 300),
+  }
+  if (!ratesAreSound(rates)) throw new Error('EARNING_RATE_* are basis points and may add up to 10000 at most')
+  return rates
+}
+
 export function loadSettings(
   dataDir: string,
   overrides: Partial<Settings> = {},
@@ -221,6 +244,10 @@ export function loadSettings(
     version: intEnv(env.APP_VERSION, 160),
     updating: env.APP_UPDATING === 'true',
     downloadUrl: env.APP_DOWNLOAD_URL || `${publicUrl}/download/sorvia.apk`,
+    earningRates: earningRatesOf(env),
+    earningHoldDays: intEnv(env.EARNING_HOLD_DAYS, 7),
+    openidStandIn: env.OPENID_STAND_IN !== 'false',
+    mapKey: env.MAP_KEY ?? '',
     ...overrides,
   }
 }

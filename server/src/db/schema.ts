@@ -26,6 +26,8 @@ export interface UsersTable {
   binding_at: number | null
   /** 0 普通用户, 1 会员, 2 VIP会员 */
   user_level_id: Generated<number>
+  /** bumped by every withdrawal, which serialises one user's withdrawals */
+  ledger_seq: Generated<number>
 }
 
 export interface SessionsTable {
@@ -354,6 +356,9 @@ export interface DB {
   job_leases: JobLeasesTable
   goods_grams: GoodsGramsTable
   search_positions: SearchPositionsTable
+  earnings: EarningsTable
+  transfers: TransfersTable
+  manager_applications: ManagerApplicationsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -395,4 +400,49 @@ export interface GoodsGramsTable {
 /** The positions 1..2000 SQLite's search triggers walk names with. */
 export interface SearchPositionsTable {
   n: number
+}
+
+/** One credit of the earnings ledger: what one user earns from one order in one bucket. */
+export interface EarningsTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  bucket: 'share' | 'ownShop' | 'mirel' | 'manager'
+  /** 1 the buyer's inviter, 2 the inviter's inviter, 0 the shop or its manager */
+  level: number
+  amount_fen: number
+  /** 0 pending, 1 settled (withdrawable a set number of days after confirmed_at), 2 reversed */
+  status: Generated<number>
+  confirmed_at: number | null
+  created_at: number
+}
+
+/** A withdrawal and what each bucket gave to it. */
+export interface TransfersTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  amount_fen: number
+  share_fen: Generated<number>
+  own_shop_fen: Generated<number>
+  mirel_fen: Generated<number>
+  manager_fen: Generated<number>
+  openid: string
+  /** 1 under review, 2 paid, 3 failed */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface ManagerApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  id_card: string
+  type: number
+  id_card_pic: string
+  /** 0 under review, 1 approved, 2 rejected */
+  audit: Generated<number>
+  remark: Generated<string>
+  created_at: number
 }

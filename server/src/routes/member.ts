@@ -18,6 +18,7 @@ import {
   refundPaidOrder, statusesOfTab,
 } from '../db/repos/memberOrders'
 import { ORDER_STATUS, findUserOrder, orderGoods } from '../db/repos/orders'
+import { latestApplication } from '../db/repos/earnings'
 import type { Db } from '../db/database'
 import type { Order } from '../db/schema'
 import { unlink } from 'node:fs/promises'
@@ -142,7 +143,7 @@ export default function memberRoutes(app: FastifyInstance): void {
   route(app, 'GetUserInfo', { auth: true }, async ({ db, userId }): Promise<MemberInfo> => {
     const u = await memberRecord(db, userId)
     if (!u) throw fail('用户不存在')
-    const [shop, counts] = await Promise.all([ownShop(db, userId), openOrderCounts(db, userId)])
+    const [shop, counts, application] = await Promise.all([ownShop(db, userId), openOrderCounts(db, userId), latestApplication(db, userId)])
     return {
       userId: u.id,
       avatar: avatarUrl(u.avatar),
@@ -162,9 +163,9 @@ export default function memberRoutes(app: FastifyInstance): void {
       leagueId: shop ? shop.id : null,
       type: shop ? shop.type : null,
       position: u.position,
-      // the market-manager application lives with the managers' own records
-      audit: null,
-      remark: null,
+      // the user's latest market-manager application
+      audit: application ? application.audit : null,
+      remark: application ? application.remark : null,
     }
   })
 

@@ -7,6 +7,7 @@ import * as buying from './200_buying'
 import * as member from './400_member'
 import * as locks from './500_locks'
 import * as goodsSearch from './501_goods_search'
+import * as earnings from './600_earnings'
 
 /**
  * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
@@ -22,4 +23,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '400_member': member,
   '500_locks': locks,
   '501_goods_search': goodsSearch,
+  '600_earnings': earnings,
 }

@@ -1,3 +1,4 @@
+import { reverseRefundedOrder, settleConfirmedOrder } from './earnings'
 import type { Db } from '../database'
 import type { Order } from '../schema'
 import { ORDER_STATUS, cancelOrderRestock, moveOrderStatus } from './orders'
@@ -69,12 +70,18 @@ export function cancelUnpaidOrder(db: Db, orderId: number, now: number): Promise
 
 /** Shipped -> received; false when it was not shipped (any more). */
 export function confirmShippedOrder(db: Db, orderId: number, now: number): Promise<boolean> {
-  return moveOrderStatus(db, orderId, ORDER_STATUS.shipped, ORDER_STATUS.received, { received_at: now })
+  return db.transaction().execute(async (trx) => {
+    const moved = await moveOrderStatus(trx, orderId, ORDER_STATUS.shipped, ORDER_STATUS.received, { received_at: now })
+    if (moved) await settleConfirmedOrder(trx, orderId, now)
+    return moved
+  })
 }
 
 /** Paid and not shipped -> refunded, stock given back; false when it was not in that state. */
-export function refundPaidOrder(db: Db, orderId: number, now: number): Promise<boolean> {
-  return cancelOrderRestock(db, orderId, ORDER_STATUS.paid, ORDER_STATUS.refunded, { refunded_at: now })
+export async function refundPaidOrder(db: Db, orderId: number, now: number): Promise<boolean> {
+  const refunded = await cancelOrderRestock(db, orderId, ORDER_STATUS.paid, ORDER_STATUS.refunded, { refunded_at: now })
+  if (refunded) await reverseRefundedOrder(db, orderId)
+  return refunded
 }
 
 /** Unpaid orders placed at or before `placedBefore`. */

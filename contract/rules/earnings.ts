@@ -52,6 +52,9 @@ export interface EarningRates {
   manager: number
 }
 
+/** The rates a deployment starts with: 10%, 5%, 15% and 3%. */
+export const DEFAULT_EARNING_RATES: EarningRates = { direct: 1000, indirect: 500, shop: 1500, manager: 300 }
+
 /**
  * A share of an amount, rounded down to the fen: the platform keeps the remainder, so the
  * shares of one order can never add up to more than was paid.

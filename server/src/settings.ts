@@ -4,7 +4,7 @@ import { randomToken } from './lib/crypto'
 import { isPublicKey, newRsaKey, publicKeyPem } from './services/alipay'
 import { isWxSignType, type WxSignType } from './services/wxpay'
 import { isSmsProviderName, SMS_PROVIDER_NAMES, type SmsProviderName } from './services/sms'
-import { ratesAreSound, type EarningRates } from '../../contract/rules/earnings'
+import { DEFAULT_EARNING_RATES, ratesAreSound, type EarningRates } from '../../contract/rules/earnings'
 
 export type { SmsProviderName }
 
@@ -176,10 +176,10 @@ const intEnv = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Num
 
 function earningRatesOf(env: NodeJS.ProcessEnv): EarningRates {
   const rates = {
-    direct: intEnv(env.EARNING_RATE_DIRECT, 1000),
-    indirect: intEnv(env.EARNING_RATE_INDIRECT, 500),
-    shop: intEnv(env.EARNING_RATE_SHOP, 1500),
-    manager: intEnv(env.EARNING_RATE_MANAGER, 300),
+    direct: intEnv(env.EARNING_RATE_DIRECT, DEFAULT_EARNING_RATES.direct),
+    indirect: intEnv(env.EARNING_RATE_INDIRECT, DEFAULT_EARNING_RATES.indirect),
+    shop: intEnv(env.EARNING_RATE_SHOP, DEFAULT_EARNING_RATES.shop),
+    manager: intEnv(env.EARNING_RATE_MANAGER, DEFAULT_EARNING_RATES.manager),
   }
   if (!ratesAreSound(rates)) throw new Error('EARNING_RATE_* are basis points and may add up to 10000 at most')
   return rates

@@ -139,11 +139,16 @@ describe('TransferAdd', () => {
     expect(await json('TransferAdd', { amount: 10, type: 5 }, sharer.token)).toMatchObject({ errno: 1, errmsg: '提现前请先绑定微信' })
   })
 
-  it('of 50 concurrent withdrawals of 60 on 100, exactly one goes through', async () => {
+  // identical requests, and ones that differ by a fen or in type, so the balance alone must hold
+  it.each([
+    ['identical', (_: number) => ({ amount: 60, type: 5 })],
+    ['distinct', (i: number) => ({ amount: 60 + i / 100, type: i % 2 === 0 ? 5 : 1 })],
+  ])('of 50 concurrent %s withdrawals of 60 on 100, exactly one goes through', async (_, body) => {
     await credit(sharer, 'share', 10000)
-    const replies = await Promise.all(Array.from({ length: 50 }, () => json('TransferAdd', { amount: 60, type: 5 }, sharer.token)))
-    expect(replies.filter((r) => r.errno === 0)).toHaveLength(1)
-    expect(await summary(sharer)).toMatchObject({ shareMoney: 40 })
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => json('TransferAdd', body(i), sharer.token)))
+    const won = replies.map((r, i) => (r.errno === 0 ? body(i).amount : null)).filter((x) => x !== null)
+    expect(won).toHaveLength(1)
+    expect((await summary(sharer)).shareMoney).toBeCloseTo(100 - won[0]!, 2)
   })
 
   it('refuses a double tap but not a later withdrawal, and balances across buckets', async () => {

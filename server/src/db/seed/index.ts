@@ -11,6 +11,7 @@ import { avatarSvg, bannerSvg, festivalSvg, giftSvg, goodsSvg, iconSvg, shopFron
 import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
 import { seedDemoOrders } from './orders'
+import { seedEarnings } from './earnings'
 import { syncIdSequences } from '../dialect'
 import { DEFAULT_AVATAR } from '../../services/avatar'
 
@@ -255,6 +256,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     await syncIdSequences(tx)
     await seedShopGoods(tx, now)
     await seedBrowse(tx, now)
+    await seedEarnings(tx, now)
     await syncIdSequences(tx)
     await seedDemoOrders(tx, now, DEMO_USERS.buyer, DEMO_SHOP_ID)
     // the banners say what their links lead to: the presale list, the first goods, its category

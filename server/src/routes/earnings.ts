@@ -258,7 +258,8 @@ export default function earningsRoutes(app: FastifyInstance): void {
     const body = typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
     const { mobile } = parseParams({ mobile: str({ max: 20 }).default('') }, body)
     const { db } = app.sorvia
-    const none: ManagerInfoReply = { code: 1, managerInfo: null, msg: '暂无市场经理信息' }
+    // no message: the screen says so itself, without a toast
+    const none: ManagerInfoReply = { code: 1, managerInfo: null }
     if (!MOBILE_RULE.test(mobile)) return reply.send(none)
     // only the owner of a shop looked after by this manager may see the card
     const own = await db.selectFrom('leagues').select('id').where('user_id', '=', userId).where('manager_phone', '=', mobile).executeTakeFirst()

@@ -65,8 +65,9 @@ export function geocoderRoutes(app: FastifyInstance, settings: Pick<Settings, 'm
   app.get(GEOCODER_PATH, async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const key = typeof q.key === 'string' ? q.key : ''
-    // the real service refuses a missing or unknown key with status 311
-    if (!key || (settings.mapKey && !safeEqual(key, settings.mapKey))) return reply.send({ status: 311, message: 'key格式错误' })
+    // the real service refuses an unknown key with status 311; without MAP_KEY (development)
+    // the stand-in takes any
+    if (settings.mapKey && !safeEqual(key, settings.mapKey)) return reply.send({ status: 311, message: 'key格式错误' })
     const m = typeof q.location === 'string' ? /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(q.location) : null
     const lat = m ? Number(m[1]) : NaN
     const lng = m ? Number(m[2]) : NaN

@@ -302,10 +302,11 @@ describe('the reverse geocoder stand-in', () => {
   ])('answers %s with %s', async (query, city) => {
     expect(await geocode(query)).toMatchObject({ status: 0, result: { address_component: { city } } })
   })
-  it('refuses a missing key and a malformed position', async () => {
-    expect((await geocode('location=31.2,121.4')).status).toBe(311)
+  it('refuses a wrong key once one is set, and a malformed position', async () => {
+    expect((await geocode('location=31.2,121.4')).status).toBe(0)
     expect((await geocode('location=abc&key=k')).status).toBe(310)
     s.app.sorvia.settings.mapKey = 'right'
+    expect((await geocode('location=31.2,121.4')).status).toBe(311)
     expect((await geocode('location=31.2,121.4&key=wrong')).status).toBe(311)
     expect((await geocode('location=31.2,121.4&key=right')).status).toBe(0)
   })

@@ -43,7 +43,7 @@ async function open(prepare?: (f: Fake, s: Script) => void) {
         script.geocoded.push(new URL(req.url).searchParams.get('location')!)
         return { statusCode: 200, data: { status: 0, result: { address_component: { city: '上海市' } } } }
       }
-      fake.server.on('LeagueList', (p) => ({ errno: 0, data: { list: p.address === '上海市' ? SHOPS : [] } }))
+      fake.server.on('LeagueList', (p: Record<string, unknown>) => ({ errno: 0, data: { list: p.address === '上海市' ? SHOPS : [] } }))
       prepare?.(fake, script)
     },
   })

@@ -7,6 +7,9 @@ import { cdnPath } from '../../settings'
 
 const DAY = 86_400_000
 
+/** The market managers' assessment requirements, a fixed name the application screen shows. */
+export const MANAGER_REQUIREMENTS_PICTURE = 'upload/20200102/1639395625642f.png'
+
 /** The demo sharer: the shop owner, whose inviter is the market manager. */
 export const DEMO_SHARER = DEMO_USERS.shopOwner
 

@@ -11,7 +11,7 @@ import { avatarSvg, bannerSvg, festivalSvg, giftSvg, goodsSvg, iconSvg, shopFron
 import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
 import { seedDemoOrders } from './orders'
-import { seedEarnings } from './earnings'
+import { MANAGER_REQUIREMENTS_PICTURE, seedEarnings } from './earnings'
 import { syncIdSequences } from '../dialect'
 import { DEFAULT_AVATAR } from '../../services/avatar'
 
@@ -275,6 +275,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       { name: PROMOTION_PICTURE, svg: bannerSvg({ width: 750, height: 240, colour: '#ff8a00', title: '预售专区', note: '新品抢先订 好价提前享', items: ['box', 'pouch'] }), format: 'png' },
       { name: FESTIVAL_PICTURE, svg: festivalSvg([left, right]), format: 'png' },
       { name: DEFAULT_AVATAR, svg: avatarSvg(200), format: 'png' },
+      { name: MANAGER_REQUIREMENTS_PICTURE, svg: bannerSvg({ width: 345, height: 450, colour: '#ff7a00', title: '考核要求', note: '每月新增门店3家以上', items: ['box'] }), format: 'png' },
     )
     // pictures first: a start cut short while drawing leaves the database unseeded, and the
     // next start seeds again, drawing only the pictures still missing

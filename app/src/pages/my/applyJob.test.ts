@@ -96,7 +96,7 @@ describe('the market manager application', () => {
   })
 
   it('refuses a second tap while the first is under way, and ticks again after a failed upload', async () => {
-    let fail: (v: unknown) => void = () => {}
+    let fail: (v: { statusCode: number; data: unknown }) => void = () => {}
     await open('?audit=null&mobile=13912340006', (f) => {
       f.uploadReply = () => new Promise((r) => (fail = r))
     })

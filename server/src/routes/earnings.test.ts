@@ -311,3 +311,36 @@ describe('the reverse geocoder stand-in', () => {
     expect((await geocode('location=31.2,121.4&key=right')).status).toBe(0)
   })
 })
+
+describe('every endpoint of the area', () => {
+  const NAMES = [
+    'ExpenseDetail', 'ExpenseDetailList', 'TransferAdd', 'TransferQueryObjectByUser', 'GetOpenId', 'GetSubordinate',
+    'GetSubordinateSum', 'LeagueList', 'GetManager', 'GetManagerDetails', 'ManagerInfo', 'SalesmanAdd',
+  ] as const
+  it.each(NAMES)('%s asks for a session', async (name) => {
+    expect((await json(name, name === 'LeagueList' ? { mobile: MANAGER_MOBILE } : {})).errno).toBe(401)
+  })
+
+  const BODIES: Record<string, unknown>[] = [
+    {},
+    { page: -1, size: 1e9, level: 'x', type: [1], amount: { a: 1 }, order: '9', mobile: ['13800000000'] },
+    { amount: -50, type: 0, dateTime: '9999-99', idCardPic: ','.repeat(5000), name: null },
+    { amount: 1e308, type: 5.5, address: '%_\\', size: 0, mobile: 'x'.repeat(10000) },
+    { amount: '10e1', type: '5', page: '1e3', dateTime: "2020-05' OR 1=1 --", idCard: '<script>' },
+  ]
+  it.each(NAMES)('%s answers malformed bodies with an envelope, never a 500', async (name) => {
+    for (const body of BODIES) {
+      const res = await s.app.inject({
+        method: 'POST', url: `/api/${api[name].path}`,
+        headers: { 'content-type': 'application/json', 'x-velmart-token': stranger.token },
+        payload: JSON.stringify(body),
+      })
+      expect(res.statusCode).toBe(200)
+      const reply = res.json()
+      expect(typeof (reply.errno ?? reply.code)).toBe('number')
+    }
+    // and nothing was withdrawn or applied for by any of them
+    expect(await s.app.sorvia.db.selectFrom('transfers').select('id').execute()).toEqual([])
+    expect(await s.app.sorvia.db.selectFrom('manager_applications').select('id').execute()).toEqual([])
+  })
+})

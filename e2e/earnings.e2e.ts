@@ -82,6 +82,7 @@ test.describe('the earnings road', () => {
     await card.getByRole('textbox').fill('10')
     await card.getByRole('textbox').blur()
     await expect(card.getByRole('button', { name: '提现10元' })).toBeVisible()
+    await page.screenshot({ path: '/tmp/earnings-transfer.png', fullPage: true })
     await card.getByRole('button', { name: '提现10元' }).click()
     const done = page.getByRole('dialog').filter({ hasText: '提现成功' })
     await expect(done).toContainText('提现金额将在24小时内到账您的微信钱包')
@@ -97,6 +98,7 @@ test.describe('the earnings road', () => {
     const shops = screen(page, 'pages/my/myShop')
     await expect(shops.getByText('Sorvia静安旗舰店 (联盟店)')).toBeVisible()
     await expect(shops.getByText('深圳福田联盟店 (联盟店)')).toBeVisible()
+    await page.screenshot({ path: '/tmp/earnings-myshop.png' })
     await logout(page)
     // the owner of a shop this manager looks after
     await loginByApi(page, server, '13800000004')
@@ -113,5 +115,6 @@ test.describe('the earnings road', () => {
     await expect(list.getByText('上海市', { exact: true })).toBeVisible()
     await expect(list.locator('.shops__name').first()).toContainText('Sorvia静安旗舰店')
     await expect(list.locator('.shops__name').first()).toContainText('米)')
+    await page.screenshot({ path: '/tmp/earnings-shoplist.png' })
   })
 })

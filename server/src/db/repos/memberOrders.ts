@@ -70,11 +70,13 @@ export function cancelUnpaidOrder(db: Db, orderId: number, now: number): Promise
 
 /** Shipped -> received; false when it was not shipped (any more). */
 export function confirmShippedOrder(db: Db, orderId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  // the order's earnings start their hold with the confirmation, in the same transaction
+  const confirm = async (trx: Db) => {
     const moved = await moveOrderStatus(trx, orderId, ORDER_STATUS.shipped, ORDER_STATUS.received, { received_at: now })
     if (moved) await settleConfirmedOrder(trx, orderId, now)
     return moved
-  })
+  }
+  return db.isTransaction ? confirm(db) : db.transaction().execute(confirm)
 }
 
 /** Paid and not shipped -> refunded, stock given back; false when it was not in that state. */

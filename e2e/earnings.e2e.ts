@@ -1,5 +1,8 @@
 import { test, expect, open, loginByApi, screen, api, type RunningServer } from './support/fixtures'
 import type { Page } from '@playwright/test'
+import { createRequire } from 'node:module'
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 const SHARER = '13900000301'
 const NEWCOMER = '13900000302'
@@ -116,5 +119,32 @@ test.describe('the earnings road', () => {
     await expect(list.locator('.shops__name').first()).toContainText('Sorvia静安旗舰店')
     await expect(list.locator('.shops__name').first()).toContainText('米)')
     await page.screenshot({ path: '/tmp/earnings-shoplist.png' })
+  })
+})
+
+test.describe('the earnings screens to axe', () => {
+  const ROUTES = [
+    '/pages/my/transfer', '/pages/my/profitDetail?type=4', '/pages/my/transferDetail', '/pages/my/referrals', '/pages/my/myShop',
+    '/pages/my/manager', '/pages/my/myManager', '/pages/my/applyJob?audit=null&remark=null&mobile=13800000003',
+    `/pages/shop/manager?mobile=${DEMO_MANAGER}`,
+  ]
+  test('report no violation', async ({ page, server }) => {
+    await loginByApi(page, server, DEMO_MANAGER)
+    const found: string[] = []
+    for (const route of ROUTES) {
+      await open(page, server, route)
+      const name = route.slice(1).split('?')[0]!
+      await expect(screen(page, name)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      await page.addScriptTag({ path: AXE })
+      const violations = await page.evaluate(async (sel) => {
+        const w = window as unknown as { axe: { run(ctx: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }
+        // the shared top bar and load-more footer belong to the theme's own checks
+        const r = await w.axe.run({ include: [sel], exclude: [[`${sel} .nav-bar`], [`${sel} .load-more`]] })
+        return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
+      }, `[data-route="${name}"]`)
+      found.push(...violations.map((v) => `${name} ${v}`))
+    }
+    expect(found).toEqual([])
   })
 })

@@ -139,3 +139,17 @@ describe('the withdrawal records', () => {
     expect(app!.text()).toContain('暂无提现记录')
   })
 })
+
+describe('malformed replies', () => {
+  it.each([
+    ['a list that is no list', { errno: 0, data: { list: { a: 1 }, pageSize: 20 } }],
+    ['rows without goods or beneficiaries', { errno: 0, data: { list: [{ beneficiaryMoney: 'x' }, null, 7], pageSize: 20 } }],
+    ['no data', { errno: 0, data: null }],
+  ])('%s throw nothing and show an empty period', async (_, reply) => {
+    await open('/pages/my/profitDetail', (f) => f.server.once('ExpenseDetailList', reply))
+    expect(app!.text()).toContain('总收益 ¥0.00')
+    for (const row of app!.screen().querySelectorAll<HTMLElement>('.profit__line')) row.click()
+    await app!.settle()
+    expect(app!.fake.server.calls.filter((c) => c.name === 'ExceptionAdd')).toEqual([])
+  })
+})

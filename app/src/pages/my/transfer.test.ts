@@ -153,3 +153,14 @@ describe('the withdrawal screen', () => {
     expect(card('shareMoney').querySelector('input')!.value).toBe('20')
   })
 })
+
+describe('malformed summaries', () => {
+  it.each([['text', 'abc'], ['null', null], ['a list', [1, 2]]])('a summary that is %s shows nothing and throws nothing', async (_, data) => {
+    app = await openApp('/pages/my/transfer', {
+      storage: { token: 't' },
+      prepare: (fake) => fake.server.on('ExpenseDetail', { errno: 0, data }),
+    })
+    expect(app.screen().querySelector('.transfer__totals')).toBeNull()
+    expect(app.fake.server.callsOf('ExceptionAdd')).toEqual([])
+  })
+})

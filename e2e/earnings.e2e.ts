@@ -126,9 +126,11 @@ test.describe('the earnings screens to axe', () => {
   const ROUTES = [
     '/pages/my/transfer', '/pages/my/profitDetail?type=4', '/pages/my/transferDetail', '/pages/my/referrals', '/pages/my/myShop',
     '/pages/my/manager', '/pages/my/myManager', '/pages/my/applyJob?audit=null&remark=null&mobile=13800000003',
-    `/pages/shop/manager?mobile=${DEMO_MANAGER}`,
+    `/pages/shop/manager?mobile=${DEMO_MANAGER}`, '/pages/my/shopList',
   ]
-  test('report no violation', async ({ page, server }) => {
+  test('report no violation', async ({ page, server, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 31.2318, longitude: 121.448 })
     await loginByApi(page, server, DEMO_MANAGER)
     const found: string[] = []
     for (const route of ROUTES) {

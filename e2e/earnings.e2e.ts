@@ -60,13 +60,13 @@ test.describe('the earnings road', () => {
     await checkout.getByRole('button', { name: '立即支付' }).click()
     await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
     await expect(screen(page, 'pages/index/result').getByText('付款成功')).toBeVisible()
-    const me = (await api(page, server, 'user/getUserInfo', {})).data
+    const me = (await api(page, server, 'GetUserInfo', {})).data
     expect(me.parentId).toBe(sharerId)
 
     await restoreSession(page, sharer)
     await open(page, server, '/pages/my/transfer')
     const transfer = screen(page, 'pages/my/transfer')
-    const summary = (await api(page, server, 'expense/detail', {})).data
+    const summary = (await api(page, server, 'ExpenseDetail', {})).data
     expect(summary.shareMoney).toBe(0)
     expect(summary.notShareMoney).toBeGreaterThan(0)
     expect(summary.notShareMoney).toBeLessThan(goodsAmount)

@@ -10,6 +10,7 @@ import { browseParams } from './browse'
 import { buyParams } from './buy'
 import { findParams } from './find'
 import { memberParams } from './member'
+import { earningsParams } from './earnings'
 
 export const paramSchemas = {
   ...shellParams,
@@ -18,6 +19,7 @@ export const paramSchemas = {
   ...buyParams,
   ...findParams,
   ...memberParams,
+  ...earningsParams,
 } satisfies Partial<Record<EndpointName, ParamSchema>>
 
 export type ParamSchemas = typeof paramSchemas

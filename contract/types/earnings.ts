@@ -103,31 +103,18 @@ export interface ManagerInfoReply {
   msg?: string
 }
 
-export interface ManagerApplication {
-  name: string
-  mobile: string
-  idCard: string
-  type: number
-  idCardPic: string
-}
-
 export interface EarningsEndpoints {
-  ExpenseDetail: { params: Record<string, never>; reply: EarningsSummary }
-  ExpenseDetailList: {
-    params: { page: number; size: number; type?: number | string; dateTime?: string }
-    reply: { list: EarningRecord[]; pageSize: number }
-  }
-  TransferAdd: { params: { amount: number; type: number }; reply: null }
-  TransferQueryObjectByUser: { params: Record<string, never>; reply: TransferRecord[] }
-  GetOpenId: { params: Record<string, never>; reply: { weixin_openid: string | null } }
-  GetSubordinate: { params: { page: number; size: number; level: number }; reply: { list: FanRow[]; pageSize: number } }
-  GetSubordinateSum: { params: Record<string, never>; reply: ReferralSummary }
-  LeagueList: {
-    params: { mobile?: string; order?: number; address?: string; size: number }
-    reply: { list: ShopRow[] }
-  }
-  GetManager: { params: Record<string, never>; reply: ManagerFigures }
-  GetManagerDetails: { params: { order: number; size: number }; reply: RecruitedManager[] }
-  ManagerInfo: { params: { mobile: string }; reply: ManagerInfoReply; bare: ManagerInfoReply }
-  SalesmanAdd: { params: ManagerApplication; reply: null }
+  ExpenseDetail: { reply: EarningsSummary }
+  ExpenseDetailList: { reply: { list: EarningRecord[]; pageSize: number } }
+  TransferAdd: { reply: null }
+  TransferQueryObjectByUser: { reply: TransferRecord[] }
+  GetOpenId: { reply: { weixin_openid: string | null } }
+  GetSubordinate: { reply: { list: FanRow[]; pageSize: number } }
+  GetSubordinateSum: { reply: ReferralSummary }
+  LeagueList: { reply: { list: ShopRow[] } }
+  GetManager: { reply: ManagerFigures }
+  GetManagerDetails: { reply: RecruitedManager[] }
+  /** answers {code, managerInfo} without the envelope */
+  ManagerInfo: { reply: ManagerInfoReply; bare: ManagerInfoReply }
+  SalesmanAdd: { reply: null }
 }

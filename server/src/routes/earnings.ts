@@ -6,7 +6,9 @@ import type {
 import { BUCKETS, WITHDRAW_TYPE, bucketsOfRecordType, type Bucket } from '../../../contract/rules/earnings'
 import { fail, unauthorized } from '../lib/errors'
 import { fen, yuan } from '../lib/money'
-import { int, MOBILE_RULE, num, parseParams, str } from '../lib/params'
+import { parseParams } from '../lib/params'
+import { MOBILE_RULE } from '../../../contract/rules/account'
+import { paramSchemas } from '../../../contract/params/index'
 import { randomToken } from '../lib/crypto'
 import { requestUser, route } from '../route'
 import { avatarUrl } from './account'
@@ -111,15 +113,7 @@ export default function earningsRoutes(app: FastifyInstance): void {
   route(
     app,
     'ExpenseDetailList',
-    {
-      auth: true,
-      params: {
-        page: int({ min: 1, max: 10000 }).default(1),
-        size: int({ min: 1, max: 50 }).default(20),
-        type: int({ min: 1, max: 5 }).optional(),
-        dateTime: str({ max: 7 }).default(''),
-      },
-    },
+    { auth: true },
     async ({ db, userId, settings, now, params }) => {
       const period = params.dateTime ? monthRange(params.dateTime) : null
       if (params.dateTime && !period) throw fail('参数错误：dateTime')
@@ -152,7 +146,7 @@ export default function earningsRoutes(app: FastifyInstance): void {
   route(
     app,
     'TransferAdd',
-    { auth: true, params: { amount: num({ min: 0 }), type: int({ min: 1, max: 5 }) } },
+    { auth: true },
     async ({ db, userId, settings, now, params }) => {
       const amountFen = fen(params.amount)
       if (Math.abs(params.amount * 100 - amountFen) > 1e-6) throw fail('提现金额最多两位小数')
@@ -180,7 +174,7 @@ export default function earningsRoutes(app: FastifyInstance): void {
   route(
     app,
     'GetSubordinate',
-    { auth: true, params: { page: int({ min: 1, max: 10000 }).default(1), size: int({ min: 1, max: 50 }).default(20), level: int({ min: 1, max: 2 }).default(1) } },
+    { auth: true },
     async ({ db, userId, params }) => {
       const rows = await fans(db, userId, params.level as 1 | 2, params.page, params.size)
       const list: FanRow[] = rows.map((r) => ({ avatar: r.avatar, username: r.username, count: r.count, salesVolume: r.orders, salesMoney: yuan(r.salesFen) }))
@@ -196,15 +190,7 @@ export default function earningsRoutes(app: FastifyInstance): void {
   route(
     app,
     'LeagueList',
-    {
-      auth: 'optional',
-      params: {
-        mobile: str({ max: 20 }).default(''),
-        order: int({ min: 1, max: 3 }).default(1),
-        address: str({ max: 50 }).default(''),
-        size: int({ min: 1, max: 100 }).default(50),
-      },
-    },
+    { auth: 'optional' },
     async ({ db, userId, params }) => {
       if (params.address) return { list: await shopRows(db, await shopsOfCity(db, params.address, params.size)) }
       if (userId === null) throw unauthorized()
@@ -241,7 +227,7 @@ export default function earningsRoutes(app: FastifyInstance): void {
   route(
     app,
     'GetManagerDetails',
-    { auth: true, params: { order: int({ min: 1, max: 3 }).default(1), size: int({ min: 1, max: 100 }).default(50) } },
+    { auth: true },
     async ({ db, userId, params }): Promise<RecruitedManager[]> => {
       const rows = (await recruitedManagers(db, userId)).map((m) => ({ ...m, count: m.shopCount }))
       rows.sort(SORTS[params.order as 1 | 2 | 3])
@@ -256,7 +242,7 @@ export default function earningsRoutes(app: FastifyInstance): void {
     const userId = await requestUser(app, req)
     if (userId === null) throw unauthorized()
     const body = typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    const { mobile } = parseParams({ mobile: str({ max: 20 }).default('') }, body)
+    const { mobile } = parseParams(paramSchemas.ManagerInfo, body)
     const { db } = app.sorvia
     // no message: the screen says so itself, without a toast
     const none: ManagerInfoReply = { code: 1, managerInfo: null }
@@ -273,16 +259,7 @@ export default function earningsRoutes(app: FastifyInstance): void {
   route(
     app,
     'SalesmanAdd',
-    {
-      auth: true,
-      params: {
-        name: str({ min: 1, max: 10 }),
-        mobile: str({ min: 1, max: 11, pattern: MOBILE_RULE, patternText: '应为11位手机号码' }),
-        idCard: str({ min: 18, max: 18, pattern: /^\d{17}[\dXx]$/, patternText: '应为18位身份证号码' }),
-        type: int({ min: 1, max: 2 }),
-        idCardPic: str({ min: 1, max: 1000 }),
-      },
-    },
+    { auth: true },
     async ({ db, userId, settings, now, params, req }) => {
       const u = await userRow(db, userId)
       if (u.position === 1) throw fail('您已经是市场经理')

@@ -15,7 +15,7 @@ describe('the market manager page', () => {
     app = await openApp('/pages/my/manager', {
       storage: { token: 't' },
       prepare: (f) => {
-        f.server.on('GetUserInfo', { errno: 0, data: { avatar: '', username: '钱经理', city: '' } })
+        f.server.on('GetUserInfo', { errno: 0, data: { avatar: '', username: '钱经理', city: '' } }, 200)
         f.server.on('GetManager', { errno: 0, data: FIGURES })
       },
     })
@@ -36,7 +36,7 @@ describe('the market manager page', () => {
     app = await openApp('/pages/my/manager', {
       storage: { token: 't' },
       prepare: (f) => {
-        f.server.on('GetUserInfo', { errno: 0, data: { avatar: '', username: '钱经理', city: '上海市' } })
+        f.server.on('GetUserInfo', { errno: 0, data: { avatar: '', username: '钱经理', city: '上海市' } }, 200)
         f.server.hangOnce('GetManager')
       },
     })

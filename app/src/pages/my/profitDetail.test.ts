@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openApp, type TestApp } from '@/testing/app'
 import type { Fake } from '@/platform/fake'
+import type { Beneficiary } from '@contract/types/earnings'
 
 let app: TestApp | null = null
 beforeEach(() => {
@@ -13,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const record = (money: number, getList: unknown[] = []) => ({
+const record = (money: number, getList: Beneficiary[] = []) => ({
   getGoodsName: [{ goodsName: '手机', primaryPicUrl: '/cdn/p.png', retailPrice: 199, number: 2 }],
   expenseMoney: 408, beneficiaryMoney: money, username: '小林', createDate: '2020-05-01 10:00:00',
   getList, totalBeneficiaryMoney: 120.5, notTotalBeneficiaryMoney: 20,
@@ -91,7 +92,7 @@ describe('the earnings records', () => {
   it('drops a reply that comes from before a reset', async () => {
     let answer: (v: unknown) => void = () => {}
     await open('/pages/my/profitDetail', (f) => {
-      f.server.once('ExpenseDetailList', () => new Promise((r) => (answer = r)))
+      f.server.once('ExpenseDetailList', () => new Promise((r) => (answer = r as (v: unknown) => void)))
     })
     await select('年份', 1)
     answer({ errno: 0, data: { list: [record(99)], pageSize: 20 } })
@@ -146,7 +147,7 @@ describe('malformed replies', () => {
     ['rows without goods or beneficiaries', { errno: 0, data: { list: [{ beneficiaryMoney: 'x' }, null, 7], pageSize: 20 } }],
     ['no data', { errno: 0, data: null }],
   ])('%s throw nothing and show an empty period', async (_, reply) => {
-    await open('/pages/my/profitDetail', (f) => f.server.once('ExpenseDetailList', reply))
+    await open('/pages/my/profitDetail', (f) => f.server.once('ExpenseDetailList', reply, 200))
     expect(app!.text()).toContain('总收益 ¥0.00')
     for (const row of app!.screen().querySelectorAll<HTMLElement>('.profit__line')) row.click()
     await app!.settle()

@@ -59,7 +59,7 @@ describe('referrals', () => {
 
   it('drops the rows of a level left before they arrived', async () => {
     let answer: (v: unknown) => void = () => {}
-    await open((f) => f.server.once('GetSubordinate', () => new Promise((r) => (answer = r))))
+    await open((f) => f.server.once('GetSubordinate', () => new Promise((r) => (answer = r as (v: unknown) => void))))
     await app!.tap('我的粉丝圈')
     answer({ errno: 0, data: { list: page(20, '一'), pageSize: 20 } })
     await app!.settle()

@@ -133,7 +133,7 @@ describe('the shops of a city', () => {
 
   it('drops the shops of a city left before they arrived', async () => {
     let answer: (v: unknown) => void = () => {}
-    await open((f) => f.server.once('LeagueList', () => new Promise((r) => (answer = r))))
+    await open((f) => f.server.once('LeagueList', () => new Promise((r) => (answer = r as (v: unknown) => void))))
     await comeBack('北京市')
     answer({ errno: 0, data: { list: SHOPS } })
     await app!.settle()

@@ -158,7 +158,7 @@ describe('malformed summaries', () => {
   it.each([['text', 'abc'], ['null', null], ['a list', [1, 2]]])('a summary that is %s shows nothing and throws nothing', async (_, data) => {
     app = await openApp('/pages/my/transfer', {
       storage: { token: 't' },
-      prepare: (fake) => fake.server.on('ExpenseDetail', { errno: 0, data }),
+      prepare: (fake) => fake.server.on('ExpenseDetail', { errno: 0, data }, 200),
     })
     expect(app.screen().querySelector('.transfer__totals')).toBeNull()
     expect(app.fake.server.callsOf('ExceptionAdd')).toEqual([])

@@ -1,6 +1,7 @@
 import type { Db } from '../database'
 import { DEMO_USERS, SHOP_KEEPERS } from './demoUsers'
 import { ORDER_STATUS, RECEIVE_TYPE } from '../repos/orders'
+import { PAYMENT_STATUS } from '../repos/payments'
 import { creditPaidOrder, reverseRefundedOrder, settleConfirmedOrder, TRANSFER_STATUS } from '../repos/earnings'
 import { DEFAULT_EARNING_RATES } from '../../../../contract/rules/earnings'
 import { cdnPath } from '../../settings'
@@ -48,7 +49,7 @@ async function order(
     .insertInto('orders')
     .values({
       order_sn: sn, user_id: buyerId, shop_id: shopId, type: 'buy', order_status: ORDER_STATUS.paid,
-      receive_type: RECEIVE_TYPE.shopExpress, pay_type: 1, address_id: null, consignee: '演示买家', mobile: DEMO_USERS.buyer.mobile,
+      receive_type: RECEIVE_TYPE.shopExpress, pay_type: 1, address_id: null, consignee: '一级粉丝小林', mobile: DEMO_FANS[0].mobile,
       province_name: '上海市', city_name: '上海市', county_name: '静安区', address: '南京西路1266号',
       goods_price_fen: price, freight_price_fen: 0, actual_price_fen: price, express_id: null,
       created_at: at, paid_at: at, shipped_at: null, received_at: null, cancelled_at: null, refunded_at: null,
@@ -56,6 +57,10 @@ async function order(
     .returning('id')
     .executeTakeFirstOrThrow()
   await tx.insertInto('order_goods').values({ order_id: id, goods_id: goods.id, product_id: null, goods_name: goods.name, list_pic_url: goods.list_pic_url, retail_price_fen: goods.retail_price_fen, number: n }).execute()
+  await tx
+    .insertInto('payments')
+    .values({ order_id: id, pay_type: 1, out_trade_no: `${sn}01`, amount_fen: price, status: PAYMENT_STATUS.paid, transaction_id: `demo${sn}`, created_at: at, paid_at: at, refund_fen: 0, refunded_at: null })
+    .execute()
   await creditPaidOrder(tx, id, DEFAULT_EARNING_RATES, at)
   return id
 }
@@ -84,24 +89,26 @@ export async function seedEarnings(tx: Db, now: number): Promise<void> {
 
   const goods = await tx.selectFrom('goods').select(['id', 'name', 'list_pic_url', 'retail_price_fen']).where('shop_id', 'is', null).orderBy('id').limit(4).execute()
   if (goods.length < 4) return
-  const buyer = DEMO_USERS.buyer.id
+  // a first-level fan of the sharer buys: the demo buyer's order tabs stay as their own seed made them
+  const buyer = DEMO_FANS[0].id
   // withdrawable: confirmed a month ago
   const ready = await order(tx, 'E2026000001', buyer, 1, goods[0]!, 10, now - 40 * DAY)
-  await tx.updateTable('orders').set({ order_status: ORDER_STATUS.received, shipped_at: now - 38 * DAY, received_at: now - 30 * DAY }).where('id', '=', ready).execute()
+  await tx.updateTable('orders').set({ order_status: ORDER_STATUS.received, express_company: '顺丰速运', express_no: 'SF140800000001', shipped_at: now - 38 * DAY, received_at: now - 30 * DAY }).where('id', '=', ready).execute()
   await settleConfirmedOrder(tx, ready, now - 30 * DAY)
   // confirmed yesterday: settled, still inside the hold
   const held = await order(tx, 'E2026000002', buyer, 101, goods[1]!, 2, now - 5 * DAY)
-  await tx.updateTable('orders').set({ order_status: ORDER_STATUS.received, shipped_at: now - 4 * DAY, received_at: now - DAY }).where('id', '=', held).execute()
+  await tx.updateTable('orders').set({ order_status: ORDER_STATUS.received, express_company: '中通快递', express_no: 'ZT140800000002', shipped_at: now - 4 * DAY, received_at: now - DAY }).where('id', '=', held).execute()
   await settleConfirmedOrder(tx, held, now - DAY)
   // pending: paid, not shipped
   await order(tx, 'E2026000003', buyer, 103, goods[2]!, 1, now - 2 * DAY)
   // reversed: refunded
   const refunded = await order(tx, 'E2026000004', buyer, 1, goods[3]!, 1, now - 12 * DAY)
   await tx.updateTable('orders').set({ order_status: ORDER_STATUS.refunded, refunded_at: now - 11 * DAY }).where('id', '=', refunded).execute()
+  await tx.updateTable('payments').set({ status: PAYMENT_STATUS.refunded, refund_fen: goods[3]!.retail_price_fen, refunded_at: now - 11 * DAY }).where('order_id', '=', refunded).execute()
   await reverseRefundedOrder(tx, refunded)
-  // a second-level fan's order, for the manager (the sharer's inviter) and the shop in Shenzhen
+  // a fan of the demo buyer orders: the buyer earns directly, the sharer indirectly
   const far = await order(tx, 'E2026000005', 103, 104, goods[0]!, 3, now - 20 * DAY)
-  await tx.updateTable('orders').set({ order_status: ORDER_STATUS.received, received_at: now - 15 * DAY }).where('id', '=', far).execute()
+  await tx.updateTable('orders').set({ order_status: ORDER_STATUS.received, express_company: '顺丰速运', express_no: 'SF140800000005', shipped_at: now - 18 * DAY, received_at: now - 15 * DAY }).where('id', '=', far).execute()
   await settleConfirmedOrder(tx, far, now - 15 * DAY)
 
   // withdrawn: one paid out, one under review, one failed (its money back in the bucket)

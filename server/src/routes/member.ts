@@ -4,9 +4,10 @@ import { fail } from '../lib/errors'
 import { MOBILE_RULE } from '../../../contract/rules/index'
 import { yuan } from '../../../contract/rules/money'
 import { route } from '../route'
+import { cdnKeyOf, formatLocalTime } from '../services/addresses'
 import { avatarUrl } from '../services/avatar'
 import { cdnAddress, type Settings } from '../settings'
-import { isSafeKey, type ObjectStore } from '../services/objectStore'
+import type { ObjectStore } from '../services/objectStore'
 import { findUserByMobile } from '../db/repos/users'
 import { listCollectedGoods, listCollectedShops } from '../db/repos/collect'
 import { insertFeedback } from '../db/repos/feedback'
@@ -26,32 +27,6 @@ import { providerPost, refundOrderPayment } from '../services/payment'
 
 export const ORDER_PAGE_SIZE = 10
 const FEEDBACK_MAX_PICTURES = 8
-
-/** The app's users read times as China's local time, wherever this server runs. */
-export const DISPLAY_TIME_ZONE = process.env.DISPLAY_TIME_ZONE || 'Asia/Shanghai'
-const timeParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: DISPLAY_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit',
-  hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-})
-
-/** "YYYY-MM-DD HH:mm:ss" in the users' time zone, as the app shows and reads times. */
-export function formatLocalTime(ms: number): string {
-  const p = Object.fromEntries(timeParts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
-}
-
-/**
- * The stored object named by one of our own picture addresses: "/cdn/<key>", or absolute
- * under this server's public address or the address the request came to. Anything else: null.
- */
-export function cdnKeyOf(address: string, settings: Pick<Settings, 'publicUrl' | 'cdnBase'>, req?: FastifyRequest): string | null {
-  const bases = [settings.cdnBase, '/cdn/', `${settings.publicUrl}/cdn/`]
-  if (req?.headers.host) bases.push(`${req.protocol}://${req.headers.host}/cdn/`)
-  const base = bases.find((b) => address.startsWith(b))
-  if (!base) return null
-  const key = address.slice(base.length)
-  return isSafeKey(key) ? key : null
-}
 
 async function removeObject(store: ObjectStore, key: string): Promise<void> {
   const file = store.fileOf(key)

@@ -20,5 +20,4 @@ export function matches(shop: Pick<ShopRow, 'name' | 'address'>, keyword: string
   return k === '' || String(shop.name ?? '').includes(k) || String(shop.address ?? '').includes(k)
 }
 
-export const SHOP_KINDS = ['联盟店', '押金联盟店', 'VIP联盟店'] as const
-export const kindOf = (type: number) => SHOP_KINDS[Number(type)] ?? '批发店'
+export { SHOP_KINDS, kindOf } from '@contract/rules/shopKinds'

@@ -7,6 +7,7 @@ import { benchLongList } from './longList'
 import { benchProductlist } from './productlist'
 import { benchAttack } from './attack'
 import { benchServer } from './server'
+import { benchActivities } from './activities'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -16,6 +17,7 @@ const BENCHES: Array<[string, () => Promise<Record<string, number>>]> = [
   ['Productlist (autocannon)', benchProductlist],
   ['attack suite, heavier rounds', benchAttack],
   ['server endpoints, SQLite and PostgreSQL (autocannon)', benchServer],
+  ['activity and school reads (autocannon)', benchActivities],
 ]
 
 execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })

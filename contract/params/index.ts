@@ -11,6 +11,7 @@ import { buyParams } from './buy'
 import { findParams } from './find'
 import { memberParams } from './member'
 import { earningsParams } from './earnings'
+import { activityParams } from './activities'
 
 export const paramSchemas = {
   ...shellParams,
@@ -20,6 +21,7 @@ export const paramSchemas = {
   ...findParams,
   ...memberParams,
   ...earningsParams,
+  ...activityParams,
 } satisfies Partial<Record<EndpointName, ParamSchema>>
 
 export type ParamSchemas = typeof paramSchemas

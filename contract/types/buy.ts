@@ -127,7 +127,7 @@ export interface BuyEndpoints {
   CartDelete: { reply: Cart }
   CartCheckout: { reply: OrderSummary }
   /** the gift order's summary (the activities area answers it) */
-  ActivityCheckout: { params: { addressId: number | string }; reply: OrderSummary }
+  ActivityCheckout: { reply: OrderSummary }
   OrderSubmit: { reply: { orderInfo: { id: number; order_sn: string; actual_price: number } } }
   PayPrepayAPP: { reply: WxPayRecord }
   /** a signed Alipay order string */

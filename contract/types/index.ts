@@ -6,6 +6,7 @@ import type { BuyEndpoints } from './buy'
 import type { FindEndpoints } from './find'
 import type { MemberEndpoints } from './member'
 import type { EarningsEndpoints } from './earnings'
+import type { ActivityEndpoints } from './activities'
 
 export interface Endpoints
   extends ShellEndpoints,
@@ -14,4 +15,5 @@ export interface Endpoints
     BuyEndpoints,
     FindEndpoints,
     MemberEndpoints,
-    EarningsEndpoints {}
+    EarningsEndpoints,
+    ActivityEndpoints {}

@@ -25,9 +25,11 @@ import memberRoutes from './routes/member'
 import { startOrderDeadlines } from './services/orderDeadlines'
 import findRoutes from './routes/find'
 import earningsRoutes from './routes/earnings'
+import activityRoutes from './routes/activities'
+import schoolRoutes from './routes/school'
 
 /** One line per area module; add yours here. */
-const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, browseRoutes, buyRoutes, earningsRoutes]
+const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, browseRoutes, buyRoutes, earningsRoutes, activityRoutes, schoolRoutes]
 
 /** Background work started with the server, stopped when it closes. */
 const BACKGROUND: Area[] = [startOrderDeadlines]

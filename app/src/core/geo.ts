@@ -5,7 +5,7 @@ import { settings } from '@/settings'
 // and the shops' stored positions use GCJ-02, so a position is converted before either.
 
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 function outOfChina(lat: number, lon: number): boolean {
   return lon < 72.004 || lon > 137.8347 || lat < 0.8293 || lat > 55.8271

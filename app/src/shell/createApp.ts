@@ -3,7 +3,7 @@ import { installPlatform, type Platform } from '@/platform'
 import { resetNavigator } from '@/core/navigator'
 import { resetStore } from '@/core/store'
 import App from './App.vue'
-import { resetAudio } from './audio'
+import { resetAudio } from '@/core/audio'
 import { checkForUpdate, refreshSystemInfo, reportError } from './lifecycle'
 import { loadScreen, routeTable } from './registry'
 

@@ -324,6 +324,79 @@ export interface QrCodesTable {
   created_at: number
 }
 
+/** A goods of the share-for-a-gift activity; keyed by its goods id. */
+export interface ActivityGoodsTable {
+  goods_id: number
+  product_id: number
+  activity_price_fen: number
+  /** fans needed */
+  share_total: number
+  start_at: number
+  end_at: number
+  enabled: Generated<number>
+  sort_order: Generated<number>
+}
+
+/** A new user who helped an owner's gift; once per fan and goods. */
+export interface ActivityHelpsTable {
+  goods_id: number
+  fan_id: number
+  owner_id: number
+  created_at: number
+}
+
+export interface SchoolSubjectsTable {
+  id: Generated<number>
+  topic: string
+  color: Generated<string>
+  context: Generated<string>
+  sort_order: Generated<number>
+}
+
+export interface SchoolTopicsTable {
+  id: Generated<number>
+  subject_id: number
+  topic: string
+  pic_url: Generated<string>
+  context: Generated<string>
+  /** HTML */
+  description: Generated<string>
+  shows: Generated<number>
+  like_num: Generated<number>
+  sort_order: Generated<number>
+  created_at: number
+}
+
+export interface SchoolChaptersTable {
+  id: Generated<number>
+  topic_id: number
+  topic: string
+  pic_url: Generated<string>
+  audio_url: Generated<string>
+  context: Generated<string>
+  /** HTML */
+  description: Generated<string>
+  like_num: Generated<number>
+  sort_order: Generated<number>
+  created_at: number
+}
+
+/** type 1 topic, 2 chapter */
+export interface SchoolLikesTable {
+  user_id: number
+  type: number
+  item_id: number
+  created_at: number
+}
+
+export interface GuideVideosTable {
+  id: Generated<number>
+  type: string
+  name: string
+  url: string
+  sort_order: Generated<number>
+}
+
 /** Other areas add their tables here next to their migrations. */
 export interface DB {
   meta: MetaTable
@@ -359,6 +432,13 @@ export interface DB {
   earnings: EarningsTable
   transfers: TransfersTable
   manager_applications: ManagerApplicationsTable
+  activity_goods: ActivityGoodsTable
+  activity_helps: ActivityHelpsTable
+  school_subjects: SchoolSubjectsTable
+  school_topics: SchoolTopicsTable
+  school_chapters: SchoolChaptersTable
+  school_likes: SchoolLikesTable
+  guide_videos: GuideVideosTable
 }
 
 export type User = Selectable<UsersTable>

@@ -57,6 +57,10 @@ function detectPlatform(): { platform: string; system: string } {
 
 function createAudio(): AudioPlayer {
   const el = new Audio()
+  const listen = (event: string, cb: (e?: unknown) => void) => {
+    el.addEventListener(event, cb)
+    return () => el.removeEventListener(event, cb)
+  }
   return {
     get src() { return el.src },
     set src(v: string) { el.src = v },
@@ -68,10 +72,10 @@ function createAudio(): AudioPlayer {
     play() { void el.play().catch(() => {}) },
     pause() { el.pause() },
     seek(s) { el.currentTime = s },
-    onCanplay: (cb) => el.addEventListener('canplay', cb),
-    onPlay: (cb) => el.addEventListener('play', cb),
-    onEnded: (cb) => el.addEventListener('ended', cb),
-    onError: (cb) => el.addEventListener('error', cb),
+    onCanplay: (cb) => listen('canplay', cb),
+    onPlay: (cb) => listen('play', cb),
+    onEnded: (cb) => listen('ended', cb),
+    onError: (cb) => listen('error', cb),
   }
 }
 

@@ -8,6 +8,7 @@ import * as member from './400_member'
 import * as locks from './500_locks'
 import * as goodsSearch from './501_goods_search'
 import * as earnings from './600_earnings'
+import * as activities from './700_activities'
 
 /**
  * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
@@ -24,4 +25,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '500_locks': locks,
   '501_goods_search': goodsSearch,
   '600_earnings': earnings,
+  '700_activities': activities,
 }

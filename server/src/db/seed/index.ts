@@ -12,6 +12,10 @@ import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
 import { seedDemoOrders } from './orders'
 import { MANAGER_REQUIREMENTS_PICTURE, seedEarnings } from './earnings'
+import { seedActivities, type SeedFile } from './activities'
+import { readFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { syncIdSequences } from '../dialect'
 import { DEFAULT_AVATAR } from '../../services/avatar'
 
@@ -21,6 +25,9 @@ export const FIRST_CATEGORY_ID = 1036019
 export const GIFT_PICTURE = 'upload/20200313/18074530555864.png'
 const PROMOTION_PICTURE = 'upload/20200417/17273057949182.png'
 const FESTIVAL_PICTURE = 'upload/20191128/1029394626d651.png'
+
+/** files of the seed made once and kept with the sources (the guide videos) */
+const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'assets')
 
 const SPEC_IDS: Record<SpecKind, number> = { 颜色: 1, 规格: 2, 容量: 3 }
 /** the two goods the festival page's tap areas open */
@@ -87,6 +94,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
   if ((await isSeeded(db)) || (await holdsData(db))) return false
   const { now } = options
   const drawings: Drawing[] = []
+  const files: SeedFile[] = []
   const random = prng(20200313)
 
   const seeded = await db.transaction().execute(async (tx) => {
@@ -259,6 +267,10 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     await seedEarnings(tx, now)
     await syncIdSequences(tx)
     await seedDemoOrders(tx, now, DEMO_USERS.buyer, DEMO_SHOP_ID)
+    const more = await seedActivities(tx, now, (file) => readFile(join(ASSETS, file)))
+    drawings.push(...more.drawings)
+    files.push(...more.files)
+    await syncIdSequences(tx)
     // the banners say what their links lead to: the presale list, the first goods, its category
     const first = CATALOGUE[0]!.subs[0]!
     const banners: Parameters<typeof bannerSvg>[0][] = [
@@ -281,7 +293,10 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     // next start seeds again, drawing only the pictures still missing
     // the home page promises "全场包邮": the demo shop charges no freight
     await setFreightRule(tx, { freightFen: 0, freeFromFen: DEFAULT_FREIGHT.freeFromFen })
-    if (options.store) await storeDrawings(options.store, drawings)
+    if (options.store) {
+      await storeDrawings(options.store, drawings)
+      for (const f of files) if (!options.store.has(f.name)) await options.store.put(f.name, await f.make())
+    }
     await setMeta(tx, 'seeded_at', String(now))
     return true
   })

@@ -12,6 +12,7 @@ import { findParams } from './find'
 import { memberParams } from './member'
 import { earningsParams } from './earnings'
 import { activityParams } from './activities'
+import { shopsParams } from './shops'
 
 export const paramSchemas = {
   ...shellParams,
@@ -22,6 +23,7 @@ export const paramSchemas = {
   ...memberParams,
   ...earningsParams,
   ...activityParams,
+  ...shopsParams,
 } satisfies Partial<Record<EndpointName, ParamSchema>>
 
 export type ParamSchemas = typeof paramSchemas

@@ -133,7 +133,6 @@ export interface BuyEndpoints {
   /** a signed Alipay order string */
   AliPay: { reply: string }
   OrderQuery: { reply: OrderQueryReply }
-  LeagueShop: { reply: ShopInfo }
   AddressList: { reply: AddressRecord[] }
   AddressDetail: { reply: AddressRecord }
   AddressSave: { reply: { id: number; is_default: number } }

@@ -7,6 +7,7 @@ import type { FindEndpoints } from './find'
 import type { MemberEndpoints } from './member'
 import type { EarningsEndpoints } from './earnings'
 import type { ActivityEndpoints } from './activities'
+import type { ShopsEndpoints } from './shops'
 
 export interface Endpoints
   extends ShellEndpoints,
@@ -16,4 +17,5 @@ export interface Endpoints
     FindEndpoints,
     MemberEndpoints,
     EarningsEndpoints,
-    ActivityEndpoints {}
+    ActivityEndpoints,
+    ShopsEndpoints {}

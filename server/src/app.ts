@@ -22,6 +22,7 @@ import uploadRoutes from './routes/upload'
 import buyRoutes from './routes/buy'
 import browseRoutes, { homePageHints } from './routes/browse'
 import memberRoutes from './routes/member'
+import shopsRoutes from './routes/shops'
 import { startOrderDeadlines } from './services/orderDeadlines'
 import findRoutes from './routes/find'
 import earningsRoutes from './routes/earnings'
@@ -29,7 +30,7 @@ import activityRoutes from './routes/activities'
 import schoolRoutes from './routes/school'
 
 /** One line per area module; add yours here. */
-const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, browseRoutes, buyRoutes, earningsRoutes, activityRoutes, schoolRoutes]
+const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, browseRoutes, buyRoutes, earningsRoutes, activityRoutes, schoolRoutes, shopsRoutes]
 
 /** Background work started with the server, stopped when it closes. */
 const BACKGROUND: Area[] = [startOrderDeadlines]

@@ -19,6 +19,8 @@ export interface Secrets {
   alipaySandboxPrivateKey: string
   /** pepper of the SMS code hashes */
   smsPepper: string
+  /** signs shop staff invitations */
+  inviteSecret: string
 }
 
 export interface Settings extends Secrets {
@@ -95,6 +97,7 @@ const SECRET_NAMES: (keyof Secrets)[] = [
   'alipayAppPrivateKey',
   'alipaySandboxPrivateKey',
   'smsPepper',
+  'inviteSecret',
 ]
 
 // An RSA key takes a good part of a second to make. A server opens one data folder; the test
@@ -163,6 +166,7 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
     alipayAppPrivateKey: env.ALIPAY_PRIVATE_KEY || s.alipayAppPrivateKey,
     alipaySandboxPrivateKey: s.alipaySandboxPrivateKey,
     smsPepper: s.smsPepper,
+    inviteSecret: s.inviteSecret,
   }
 }
 

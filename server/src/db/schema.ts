@@ -395,6 +395,28 @@ export interface GuideVideosTable {
   name: string
   url: string
   sort_order: Generated<number>
+/** 2 店长, 3 店员 */
+export interface ShopStaffTable {
+  id: Generated<number>
+  shop_id: number
+  user_id: number
+  position: number
+  created_at: number
+}
+
+/** One row per order that earned a shop money; kind 0 Mirel products, 1 own products. */
+export interface ShopBillTable {
+  id: Generated<number>
+  shop_id: number
+  order_id: number
+  kind: number
+  shop_fen: number
+  direct_user_id: number | null
+  direct_fen: Generated<number>
+  indirect_user_id: number | null
+  indirect_fen: Generated<number>
+  settled: Generated<number>
+  created_at: number
 }
 
 /** Other areas add their tables here next to their migrations. */
@@ -439,6 +461,8 @@ export interface DB {
   school_chapters: SchoolChaptersTable
   school_likes: SchoolLikesTable
   guide_videos: GuideVideosTable
+  shop_staff: ShopStaffTable
+  shop_bill: ShopBillTable
 }
 
 export type User = Selectable<UsersTable>

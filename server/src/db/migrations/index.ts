@@ -9,6 +9,7 @@ import * as locks from './500_locks'
 import * as goodsSearch from './501_goods_search'
 import * as earnings from './600_earnings'
 import * as activities from './700_activities'
+import * as shops from './800_shops'
 
 /**
  * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
@@ -26,4 +27,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '501_goods_search': goodsSearch,
   '600_earnings': earnings,
   '700_activities': activities,
+  '800_shops': shops,
 }

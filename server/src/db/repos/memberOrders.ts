@@ -114,12 +114,21 @@ export async function orderSeenBy(db: Db, userId: number, orderId: number): Prom
     .leftJoin('leagues as l', 'l.id', 'o.shop_id')
     .selectAll('o')
     .where('o.id', '=', orderId)
-    .where((eb) => eb.or([eb('o.user_id', '=', userId), eb('l.user_id', '=', userId)]))
+    .where((eb) =>
+      eb.or([
+        eb('o.user_id', '=', userId),
+        eb('l.user_id', '=', userId),
+        // the shop's staff handle its orders
+        eb('o.shop_id', 'in', eb.selectFrom('shop_staff').select('shop_id').where('user_id', '=', userId)),
+      ]),
+    )
     .executeTakeFirst()
 }
 
-/** True when the user owns the shop. */
+/** True when the user owns the shop or works at it (all positions handle its orders). */
 export async function ownsShop(db: Db, userId: number, shopId: number): Promise<boolean> {
   const row = await db.selectFrom('leagues').select('id').where('id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
-  return row !== undefined
+  if (row) return true
+  const staff = await db.selectFrom('shop_staff').select('id').where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
+  return staff !== undefined
 }

@@ -16,6 +16,7 @@ import { seedActivities, type SeedFile } from './activities'
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { seedShopBills, SHOP_DRAWINGS } from './shops'
 import { syncIdSequences } from '../dialect'
 import { DEFAULT_AVATAR } from '../../services/avatar'
 
@@ -270,6 +271,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     const more = await seedActivities(tx, now, (file) => readFile(join(ASSETS, file)))
     drawings.push(...more.drawings)
     files.push(...more.files)
+    await seedShopBills(tx, DEMO_SHOP_ID)
     await syncIdSequences(tx)
     // the banners say what their links lead to: the presale list, the first goods, its category
     const first = CATALOGUE[0]!.subs[0]!
@@ -288,6 +290,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       { name: FESTIVAL_PICTURE, svg: festivalSvg([left, right]), format: 'png' },
       { name: DEFAULT_AVATAR, svg: avatarSvg(200), format: 'png' },
       { name: MANAGER_REQUIREMENTS_PICTURE, svg: bannerSvg({ width: 345, height: 450, colour: '#ff7a00', title: '考核要求', note: '每月新增门店3家以上', items: ['box'] }), format: 'png' },
+      ...SHOP_DRAWINGS,
     )
     // pictures first: a start cut short while drawing leaves the database unseeded, and the
     // next start seeds again, drawing only the pictures still missing

@@ -395,6 +395,8 @@ export interface GuideVideosTable {
   name: string
   url: string
   sort_order: Generated<number>
+}
+
 /** 2 店长, 3 店员 */
 export interface ShopStaffTable {
   id: Generated<number>

@@ -11,7 +11,7 @@ import { route } from '../route'
 import type { League } from '../db/schema'
 import type { Db } from '../db/database'
 import type { Settings } from '../settings'
-import { formatLocalTime } from './member'
+import { formatLocalTime } from '../services/addresses'
 import { ownUpload } from '../db/repos/member'
 import {
   billPage, billTotals, collectCount, fansPage, incomePage, orderGoodsOf, ownShops, roleIn, shopFigures,

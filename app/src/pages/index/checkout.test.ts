@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { publicShop } from '../shop/shop.fixtures'
 import { openApp, toastOnScreen, type TestApp } from '@/testing/app'
 import { navigateTo } from '@/core/navigator'

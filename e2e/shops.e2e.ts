@@ -85,7 +85,7 @@ test('a shop is applied for, approved, decorated, shared, followed and staffed',
   await loginByApi(clerk, server, '13920000003')
   const { token, time } = invitation.data
   await open(clerk, server, `/pages/shop/invite?shareId=${ownerId}&position=3&shopId=${shopId}&shopName=${encodeURIComponent('好店旗舰')}&time=${time}&token=${encodeURIComponent(token)}`)
-  const dialog = clerk.locator('.van-dialog', { hasText: '您有一份邀请' })
+  const dialog = clerk.getByRole('dialog').filter({ hasText: '您有一份邀请' })
   await expect(dialog).toContainText('"好店旗舰"邀请您加入,成为店员,是否接受？')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(screen(clerk, 'pages/shop/index').getByText('好店旗舰')).toBeVisible()

@@ -10,6 +10,7 @@ import { benchRoutes } from './routes'
 import { benchStart } from './start'
 import { benchTaps } from './taps'
 import { benchServer } from './server'
+import { benchActivities } from './activities'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -22,6 +23,7 @@ const BENCHES: Array<[string, () => Promise<Record<string, number>>]> = [
   ['Productlist (autocannon)', benchProductlist],
   ['attack suite, heavier rounds', benchAttack],
   ['server endpoints, SQLite and PostgreSQL (autocannon)', benchServer],
+  ['activity and school reads (autocannon)', benchActivities],
 ]
 
 execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })

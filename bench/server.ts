@@ -155,7 +155,7 @@ export async function benchServer(): Promise<Record<string, number>> {
   const only = process.env.BENCH_ONLY
   const out: Record<string, number> = {}
   const bare = await spawnServer({}, join(ROOT, 'bench', 'bareServer.ts'))
-  let bareRps = 0
+  let bareRps: number
   try {
     await load([bare], [{ path: path('Productlist'), body: 'page=1' }]).catch(() => undefined)
     const b = await load([bare], [{ path: path('Productlist'), body: 'page=1' }])

@@ -15,6 +15,8 @@ export interface Envelope<T = unknown> {
   errno: number
   errmsg?: string
   msg?: string
+  /** 0 on success, for the few replies judged by `code` */
+  code?: number
   data: T
 }
 

@@ -64,6 +64,7 @@ export const paths = {
   DelSalesclerk: 'league/delSalesclerk',
   LeagueOpenAShop: 'league/openAShop',
   LeagueUpdate: 'league/update',
+  LeagueInviteToken: 'league/inviteToken',
   GetminiqrQrImg: 'league/getminiqrQrImg',
   DelMiniqrQr: 'league/delMiniqrQr',
   LeagueList: 'league/list',

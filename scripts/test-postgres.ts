@@ -8,7 +8,7 @@ import { openDatabase } from '../server/src/db/database'
 const TEMPLATE = 'sorvia_template'
 
 const cluster = await startCluster()
-let status = 1
+let status: number
 try {
   const admin = new pg.Client({ connectionString: cluster.url })
   await admin.connect()

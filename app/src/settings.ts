@@ -37,6 +37,10 @@ export const settings = {
   /** the store-review account sees the personal centre without the earning entries */
   reviewMobile: (env.VITE_REVIEW_MOBILE as string | undefined) || '13900000000',
   mapKey: (env.VITE_MAP_KEY as string | undefined) || '',
+  /** the map service's reverse geocoder (its web API); the reference server serves a stand-in */
+  get geocoderUrl(): string {
+    return absolute(env.VITE_GEOCODER_URL, '/ws/geocoder/v1/')
+  },
   rightsNotice: (env.VITE_RIGHTS_NOTICE as string | undefined) || 'Copyright © 2026 Sorvia 版权所有',
   requestTimeout: 60000,
   /** the server writes its times ("YYYY-MM-DD HH:mm:ss") in China time, whatever the phone's zone */

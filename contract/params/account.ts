@@ -1,4 +1,4 @@
-import { int, mobile, none, optional, params, passedId, str } from './fields'
+import { mobile, none, optional, params, passedId, str } from './fields'
 
 export const accountParams = {
   GetCode: params({ mobile: mobile() }),
@@ -12,7 +12,8 @@ export const accountParams = {
     openIdCode: optional(str<string | null>({ max: 200 })),
     username: optional(str({ max: 30 })),
     avatar: optional(str({ max: 500 })),
-    activityGoodsId: optional(int({ min: 0 })),
+    // from a gift link: whatever it carried, the login goes on
+    activityGoodsId: optional(passedId()),
   }),
   UploadGetToken: none(),
 }

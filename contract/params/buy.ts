@@ -38,7 +38,6 @@ export const buyParams = {
   PayPrepayAPP: payParams(),
   AliPay: payParams(),
   OrderQuery: params({ orderId: id() }),
-  LeagueShop: params({ id: id() }),
   AddressList: none(),
   AddressDetail: params({ id: id() }),
   AddressSave: params({

@@ -10,6 +10,9 @@ import { browseParams } from './browse'
 import { buyParams } from './buy'
 import { findParams } from './find'
 import { memberParams } from './member'
+import { earningsParams } from './earnings'
+import { activityParams } from './activities'
+import { shopsParams } from './shops'
 
 export const paramSchemas = {
   ...shellParams,
@@ -18,6 +21,9 @@ export const paramSchemas = {
   ...buyParams,
   ...findParams,
   ...memberParams,
+  ...earningsParams,
+  ...activityParams,
+  ...shopsParams,
 } satisfies Partial<Record<EndpointName, ParamSchema>>
 
 export type ParamSchemas = typeof paramSchemas

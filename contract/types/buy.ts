@@ -127,13 +127,12 @@ export interface BuyEndpoints {
   CartDelete: { reply: Cart }
   CartCheckout: { reply: OrderSummary }
   /** the gift order's summary (the activities area answers it) */
-  ActivityCheckout: { params: { addressId: number | string }; reply: OrderSummary }
+  ActivityCheckout: { reply: OrderSummary }
   OrderSubmit: { reply: { orderInfo: { id: number; order_sn: string; actual_price: number } } }
   PayPrepayAPP: { reply: WxPayRecord }
   /** a signed Alipay order string */
   AliPay: { reply: string }
   OrderQuery: { reply: OrderQueryReply }
-  LeagueShop: { reply: ShopInfo }
   AddressList: { reply: AddressRecord[] }
   AddressDetail: { reply: AddressRecord }
   AddressSave: { reply: { id: number; is_default: number } }

@@ -5,6 +5,9 @@ import type { BrowseEndpoints } from './browse'
 import type { BuyEndpoints } from './buy'
 import type { FindEndpoints } from './find'
 import type { MemberEndpoints } from './member'
+import type { EarningsEndpoints } from './earnings'
+import type { ActivityEndpoints } from './activities'
+import type { ShopsEndpoints } from './shops'
 
 export interface Endpoints
   extends ShellEndpoints,
@@ -12,4 +15,7 @@ export interface Endpoints
     BrowseEndpoints,
     BuyEndpoints,
     FindEndpoints,
-    MemberEndpoints {}
+    MemberEndpoints,
+    EarningsEndpoints,
+    ActivityEndpoints,
+    ShopsEndpoints {}

@@ -27,7 +27,9 @@ export async function startServer() {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SMS_PROVIDER: 'test', LOG: 'off' },
+    // the roads log many users in from one address within a minute; the per-client limits are
+    // the attack suite's to hold
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SMS_PROVIDER: 'test', LOG: 'off', RATE_LIMIT: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

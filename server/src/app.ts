@@ -13,6 +13,7 @@ import { installErrorHandler, installNotFound } from './plugins/envelope'
 import { storageRoutes } from './plugins/storage'
 import { BODY_LIMITS, installLimits } from './plugins/limits'
 import { webRoutes } from './plugins/web'
+import { geocoderRoutes } from './plugins/geocoder'
 import { TOKEN_HEADER, type Area } from './route'
 import './services'
 import shellRoutes from './routes/shell'
@@ -21,11 +22,15 @@ import uploadRoutes from './routes/upload'
 import buyRoutes from './routes/buy'
 import browseRoutes, { homePageHints } from './routes/browse'
 import memberRoutes from './routes/member'
+import shopsRoutes from './routes/shops'
 import { startOrderDeadlines } from './services/orderDeadlines'
 import findRoutes from './routes/find'
+import earningsRoutes from './routes/earnings'
+import activityRoutes from './routes/activities'
+import schoolRoutes from './routes/school'
 
 /** One line per area module; add yours here. */
-const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, browseRoutes, buyRoutes]
+const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, browseRoutes, buyRoutes, earningsRoutes, activityRoutes, schoolRoutes, shopsRoutes]
 
 /** Background work started with the server, stopped when it closes. */
 const BACKGROUND: Area[] = [startOrderDeadlines]
@@ -114,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const area of AREAS) await area(app)
   for (const start of BACKGROUND) await start(app)
   storageRoutes(app)
+  geocoderRoutes(app, settings)
   const appFallback = await webRoutes(app, join(ROOT, 'server', 'web'), options.appDist ?? join(ROOT, 'app', 'dist'), (path) =>
     homePageHints(db, now(), path),
   )

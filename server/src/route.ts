@@ -17,6 +17,8 @@ export interface RouteOptions<A extends Auth> {
   auth: A
   /** answer the handler's value as the bare body instead of the envelope */
   bare?: boolean
+  /** also carry the handler's `code` at the envelope's top, for replies the app judges by it */
+  code?: boolean
 }
 
 /** The parameters a handler reads: those the contract declares for the endpoint, coerced. */
@@ -88,6 +90,7 @@ export function route<N extends EndpointName, A extends Auth>(
       const ctx = { ...app.sorvia, params, userId: req.userId, req, reply } as RouteContext<N, A>
       const data = await handler(ctx)
       if (options.bare) return reply.type('text/plain; charset=utf-8').send(data === undefined ? '' : String(data))
+      if (options.code) return reply.send({ ...success(data), code: (data as { code?: unknown } | null)?.code ?? 0 })
       return reply.send(success(data))
     },
   })

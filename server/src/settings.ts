@@ -4,6 +4,7 @@ import { randomToken } from './lib/crypto'
 import { isPublicKey, newRsaKey, publicKeyPem } from './services/alipay'
 import { isWxSignType, type WxSignType } from './services/wxpay'
 import { isSmsProviderName, SMS_PROVIDER_NAMES, type SmsProviderName } from './services/sms'
+import { DEFAULT_EARNING_RATES, ratesAreSound, type EarningRates } from '../../contract/rules/earnings'
 
 export type { SmsProviderName }
 
@@ -18,6 +19,8 @@ export interface Secrets {
   alipaySandboxPrivateKey: string
   /** pepper of the SMS code hashes */
   smsPepper: string
+  /** signs shop staff invitations */
+  inviteSecret: string
 }
 
 export interface Settings extends Secrets {
@@ -74,6 +77,17 @@ export interface Settings extends Secrets {
   version: number
   updating: boolean
   downloadUrl: string
+  /** shares of an order's goods amount, in basis points */
+  earningRates: EarningRates
+  /** days after an order's confirmation before its earnings may be withdrawn */
+  earningHoldDays: number
+  /**
+   * No WeChat exists here: when true, GetOpenId binds a stand-in openid on first ask, as the
+   * mini program's login would. Off in production, where only the mini program binds.
+   */
+  openidStandIn: boolean
+  /** developer key the reverse-geocoder stand-in requires; empty: any non-empty key */
+  mapKey: string
 }
 
 const SECRET_NAMES: (keyof Secrets)[] = [
@@ -83,6 +97,7 @@ const SECRET_NAMES: (keyof Secrets)[] = [
   'alipayAppPrivateKey',
   'alipaySandboxPrivateKey',
   'smsPepper',
+  'inviteSecret',
 ]
 
 // An RSA key takes a good part of a second to make. A server opens one data folder; the test
@@ -151,6 +166,7 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
     alipayAppPrivateKey: env.ALIPAY_PRIVATE_KEY || s.alipayAppPrivateKey,
     alipaySandboxPrivateKey: s.alipaySandboxPrivateKey,
     smsPepper: s.smsPepper,
+    inviteSecret: s.inviteSecret,
   }
 }
 
@@ -161,6 +177,17 @@ function trustProxyOf(v: string | undefined): boolean | string {
 }
 
 const intEnv = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Number(v) : d)
+
+function earningRatesOf(env: NodeJS.ProcessEnv): EarningRates {
+  const rates = {
+    direct: intEnv(env.EARNING_RATE_DIRECT, DEFAULT_EARNING_RATES.direct),
+    indirect: intEnv(env.EARNING_RATE_INDIRECT, DEFAULT_EARNING_RATES.indirect),
+    shop: intEnv(env.EARNING_RATE_SHOP, DEFAULT_EARNING_RATES.shop),
+    manager: intEnv(env.EARNING_RATE_MANAGER, DEFAULT_EARNING_RATES.manager),
+  }
+  if (!ratesAreSound(rates)) throw new Error('EARNING_RATE_* are basis points and may add up to 10000 at most')
+  return rates
+}
 
 export function loadSettings(
   dataDir: string,
@@ -221,6 +248,10 @@ export function loadSettings(
     version: intEnv(env.APP_VERSION, 160),
     updating: env.APP_UPDATING === 'true',
     downloadUrl: env.APP_DOWNLOAD_URL || `${publicUrl}/download/sorvia.apk`,
+    earningRates: earningRatesOf(env),
+    earningHoldDays: intEnv(env.EARNING_HOLD_DAYS, 7),
+    openidStandIn: env.OPENID_STAND_IN !== 'false',
+    mapKey: env.MAP_KEY ?? '',
     ...overrides,
   }
 }

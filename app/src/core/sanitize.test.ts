@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { richDescription, sanitizeHtml } from './sanitize'
 import { cleanDescription } from '@/pages/index/goods.rules'
 
 const { payloads } = JSON.parse(readFileSync(resolve(process.cwd(), 'e2e/fixtures/xss-payloads.json'), 'utf8')) as {
@@ -66,5 +66,15 @@ describe('description sanitiser', () => {
     const host = document.createElement('div')
     host.innerHTML = sanitizeHtml(html)
     expect(host.querySelector(tag)?.getAttribute(attr) ?? null).toBeNull()
+  })
+})
+
+describe('rich descriptions of the business school', () => {
+  it('leave nothing runnable of the known payloads, and keep the cleaned pictures', () => {
+    const bad = payloads.flatMap(({ title, payload }) => dangers(richDescription(payload)).map((d) => `${title}: ${d}`))
+    expect(bad).toEqual([])
+    expect(richDescription('<IMG src="/cdn/a.jpg" WIDTH="300">')).toContain('style="max-width:100%;margin-bottom:-3px;"')
+    expect(richDescription('')).toBe('')
+    expect(richDescription(null)).toBe('')
   })
 })

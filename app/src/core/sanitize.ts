@@ -40,3 +40,15 @@ export function sanitizeHtml(html: string): string {
     FORBID_ATTR: ['srcset', 'formaction', 'action'],
   })
 }
+
+/** Clean-up of a description before it is sanitised, each step over every occurrence, any case. */
+export function cleanDescription(html: string): string {
+  if (!html) return html
+  return html
+    .replace(/width="300"/gi, '')
+    .replace(/style=""/gi, '')
+    .replace(/<img/gi, '<img style="max-width:100%;margin-bottom:-3px;"')
+}
+
+/** A description as rich text: cleaned, then sanitised. */
+export const richDescription = (html: string | null | undefined): string => (html ? sanitizeHtml(cleanDescription(html)) : '')

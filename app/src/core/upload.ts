@@ -12,6 +12,16 @@ export function nextUploadKey(): string {
   return `${lastKeyTime}.png`
 }
 
+/**
+ * A key nobody can guess from the time or from another upload, for pictures that must stay
+ * private to whoever holds their address (identity cards).
+ */
+export function privateUploadKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return `${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}.png`
+}
+
 export const UPLOAD_FAILED = '上传失败'
 
 // the storage answers {key, hash} as JSON text; anything else is a failed upload
@@ -29,8 +39,7 @@ function uploadedKey(data: unknown): string {
 }
 
 /** Uploads a local picture to object storage; completes with its public address. */
-export async function uploadFile(filePath: string, token: string, base: string = store.qiniuHttps): Promise<string> {
-  const key = nextUploadKey()
+export async function uploadFile(filePath: string, token: string, base: string = store.qiniuHttps, key: string = nextUploadKey()): Promise<string> {
   let res
   try {
     res = await platform().http.upload({

@@ -211,10 +211,11 @@ export interface AudioPlayer {
   play(): void
   pause(): void
   seek(seconds: number): void
-  onCanplay(cb: () => void): void
-  onPlay(cb: () => void): void
-  onEnded(cb: () => void): void
-  onError(cb: (err: unknown) => void): void
+  /** each subscription answers the function that ends it */
+  onCanplay(cb: () => void): () => void
+  onPlay(cb: () => void): () => void
+  onEnded(cb: () => void): () => void
+  onError(cb: (err: unknown) => void): () => void
 }
 
 /** The browser's address bar and history, or a phone's back key. */

@@ -4,6 +4,10 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultS
 import type { DB } from './schema'
 import { MIGRATIONS } from './migrations/index'
 
+// migrations are written against whatever schema the database has at that step
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+
 export type Db = Kysely<DB>
 
 export type DatabaseKind = 'sqlite' | 'postgres'
@@ -98,7 +102,7 @@ export async function openDatabase(target: string, options: { poolSize?: number;
   }
 }
 
-function migrator(db: Db | Kysely<any>, disableTransactions = false): Migrator {
+function migrator(db: Db | AnyDb, disableTransactions = false): Migrator {
   return new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, disableTransactions })
 }
 
@@ -117,7 +121,7 @@ function check(result: MigrationResultSet): string[] {
  * an advisory lock and one transaction around them, so processes starting together on a new
  * database apply each migration once and the later ones find nothing to do.
  */
-export async function migrateToLatest(db: Db | Kysely<any>): Promise<string[]> {
+export async function migrateToLatest(db: Db | AnyDb): Promise<string[]> {
   return check(await migrator(db).migrateToLatest())
 }
 
@@ -126,7 +130,7 @@ export async function migrateToLatest(db: Db | Kysely<any>): Promise<string[]> {
  * first, so a second process waits for it (busy timeout) and then finds nothing to do; a
  * failing migration rolls back whole. Databases of the earlier .sql bookkeeping are adopted.
  */
-export async function migrateSqlite(sqlite: Database.Database, db: Db | Kysely<any> = createDb(sqlite)): Promise<string[]> {
+export async function migrateSqlite(sqlite: Database.Database, db: Db | AnyDb = createDb(sqlite)): Promise<string[]> {
   sqlite.exec('BEGIN IMMEDIATE')
   try {
     adoptSqlBookkeeping(sqlite)

@@ -26,6 +26,8 @@ export interface UsersTable {
   binding_at: number | null
   /** 0 普通用户, 1 会员, 2 VIP会员 */
   user_level_id: Generated<number>
+  /** bumped by every withdrawal, which serialises one user's withdrawals */
+  ledger_seq: Generated<number>
 }
 
 export interface SessionsTable {
@@ -322,6 +324,103 @@ export interface QrCodesTable {
   created_at: number
 }
 
+/** A goods of the share-for-a-gift activity; keyed by its goods id. */
+export interface ActivityGoodsTable {
+  goods_id: number
+  product_id: number
+  activity_price_fen: number
+  /** fans needed */
+  share_total: number
+  start_at: number
+  end_at: number
+  enabled: Generated<number>
+  sort_order: Generated<number>
+}
+
+/** A new user who helped an owner's gift; once per fan and goods. */
+export interface ActivityHelpsTable {
+  goods_id: number
+  fan_id: number
+  owner_id: number
+  created_at: number
+}
+
+export interface SchoolSubjectsTable {
+  id: Generated<number>
+  topic: string
+  color: Generated<string>
+  context: Generated<string>
+  sort_order: Generated<number>
+}
+
+export interface SchoolTopicsTable {
+  id: Generated<number>
+  subject_id: number
+  topic: string
+  pic_url: Generated<string>
+  context: Generated<string>
+  /** HTML */
+  description: Generated<string>
+  shows: Generated<number>
+  like_num: Generated<number>
+  sort_order: Generated<number>
+  created_at: number
+}
+
+export interface SchoolChaptersTable {
+  id: Generated<number>
+  topic_id: number
+  topic: string
+  pic_url: Generated<string>
+  audio_url: Generated<string>
+  context: Generated<string>
+  /** HTML */
+  description: Generated<string>
+  like_num: Generated<number>
+  sort_order: Generated<number>
+  created_at: number
+}
+
+/** type 1 topic, 2 chapter */
+export interface SchoolLikesTable {
+  user_id: number
+  type: number
+  item_id: number
+  created_at: number
+}
+
+export interface GuideVideosTable {
+  id: Generated<number>
+  type: string
+  name: string
+  url: string
+  sort_order: Generated<number>
+}
+
+/** 2 店长, 3 店员 */
+export interface ShopStaffTable {
+  id: Generated<number>
+  shop_id: number
+  user_id: number
+  position: number
+  created_at: number
+}
+
+/** One row per order that earned a shop money; kind 0 Mirel products, 1 own products. */
+export interface ShopBillTable {
+  id: Generated<number>
+  shop_id: number
+  order_id: number
+  kind: number
+  shop_fen: number
+  direct_user_id: number | null
+  direct_fen: Generated<number>
+  indirect_user_id: number | null
+  indirect_fen: Generated<number>
+  settled: Generated<number>
+  created_at: number
+}
+
 /** Other areas add their tables here next to their migrations. */
 export interface DB {
   meta: MetaTable
@@ -354,6 +453,18 @@ export interface DB {
   job_leases: JobLeasesTable
   goods_grams: GoodsGramsTable
   search_positions: SearchPositionsTable
+  earnings: EarningsTable
+  transfers: TransfersTable
+  manager_applications: ManagerApplicationsTable
+  activity_goods: ActivityGoodsTable
+  activity_helps: ActivityHelpsTable
+  school_subjects: SchoolSubjectsTable
+  school_topics: SchoolTopicsTable
+  school_chapters: SchoolChaptersTable
+  school_likes: SchoolLikesTable
+  guide_videos: GuideVideosTable
+  shop_staff: ShopStaffTable
+  shop_bill: ShopBillTable
 }
 
 export type User = Selectable<UsersTable>
@@ -395,4 +506,49 @@ export interface GoodsGramsTable {
 /** The positions 1..2000 SQLite's search triggers walk names with. */
 export interface SearchPositionsTable {
   n: number
+}
+
+/** One credit of the earnings ledger: what one user earns from one order in one bucket. */
+export interface EarningsTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  bucket: 'share' | 'ownShop' | 'mirel' | 'manager'
+  /** 1 the buyer's inviter, 2 the inviter's inviter, 0 the shop or its manager */
+  level: number
+  amount_fen: number
+  /** 0 pending, 1 settled (withdrawable a set number of days after confirmed_at), 2 reversed */
+  status: Generated<number>
+  confirmed_at: number | null
+  created_at: number
+}
+
+/** A withdrawal and what each bucket gave to it. */
+export interface TransfersTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  amount_fen: number
+  share_fen: Generated<number>
+  own_shop_fen: Generated<number>
+  mirel_fen: Generated<number>
+  manager_fen: Generated<number>
+  openid: string
+  /** 1 under review, 2 paid, 3 failed */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface ManagerApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  id_card: string
+  type: number
+  id_card_pic: string
+  /** 0 under review, 1 approved, 2 rejected */
+  audit: Generated<number>
+  remark: Generated<string>
+  created_at: number
 }

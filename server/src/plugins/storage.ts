@@ -4,7 +4,14 @@ import { crc32 } from 'node:zlib'
 import { checkUploadToken, mimeAllowed, picturesOnly, renderReturnBody } from '../services/qiniu'
 import { checkPicture, isSafeKey, PictureBusy, sniffPicture, UndecodablePicture } from '../services/objectStore'
 import { BadFop, parseImageOps } from '../services/imageOps'
-import { recordUpload } from '../db/repos/uploads'
+import { recordUpload, uploadExists } from '../db/repos/uploads'
+
+/** The seed's chapter audio (WAV) and guide videos (WebM); uploads take pictures only. */
+function sniffMedia(body: Buffer): string | null {
+  if (body.length >= 12 && body.toString('latin1', 0, 4) === 'RIFF' && body.toString('latin1', 8, 12) === 'WAVE') return 'audio/wav'
+  if (body.length >= 4 && body.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm'
+  return null
+}
 
 // Stand-in of Qiniu: form upload at /upload, the CDN at /cdn/<name> with the thumbnail query.
 
@@ -184,8 +191,11 @@ export function storageRoutes(app: FastifyInstance): void {
       }
     } else {
       const body = await store.get(name)
-      // what is not a picture is only ever handed over as a download
-      result = body && { body, type: sniffPicture(body) ?? 'application/octet-stream' }
+      const media = body && !sniffPicture(body) ? sniffMedia(body) : null
+      // the seed's own audio and videos play in place; what is not a picture is otherwise only
+      // ever handed over as a download
+      if (body && media && !(await uploadExists(app.sorvia.db, name))) result = { body, type: media }
+      else result = body && { body, type: sniffPicture(body) ?? 'application/octet-stream' }
     }
     if (!result) return reply.code(404).send({ error: 'not found' })
     const etag = `"${createHash('sha1').update(result.body).digest('base64url')}"`
@@ -195,6 +205,18 @@ export function storageRoutes(app: FastifyInstance): void {
       .header('x-content-type-options', 'nosniff')
     if (result.type === 'application/octet-stream') reply.header('content-disposition', 'attachment').header('content-security-policy', 'sandbox')
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    if (result.type.startsWith('audio/') || result.type.startsWith('video/')) {
+      // players seek by asking for byte ranges
+      reply.header('accept-ranges', 'bytes')
+      const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+      if (range && (range[1] || range[2])) {
+        const size = result.body.length
+        const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
+        const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
+        if (start >= size || start > end) return reply.code(416).header('content-range', `bytes */${size}`).send()
+        return reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).type(result.type).send(result.body.subarray(start, end + 1))
+      }
+    }
     return reply.type(result.type).send(result.body)
   })
 }

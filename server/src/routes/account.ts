@@ -6,8 +6,9 @@ import { route } from '../route'
 import { lastCodeFor, insertCode, deleteCode, countAttempt, voidOlderCodes } from '../db/repos/smsCodes'
 import { findUserById, findUserByMobile, insertUser } from '../db/repos/users'
 import { createSession } from '../db/repos/sessions'
-import type { Settings } from '../settings'
 import { avatarUrl } from '../services/avatar'
+import { creditHelp } from '../db/repos/activities'
+import type { Settings } from '../settings'
 import type { User } from '../db/schema'
 import type { Db } from '../db/database'
 
@@ -100,6 +101,8 @@ export default function accountRoutes(app: FastifyInstance): void {
           shop_id: shop ? shop.id : null,
           created_at: at,
         })
+        // only a user made by this login helps: an existing one is not new to the platform
+        await creditHelp(tx, { goodsId: params.activityGoodsId ?? 0, fanId: user.id, ownerId: user.parent_id, now: at })
       }
       const token = await createSession(tx, user.id, at, settings.sessionTtlDays)
       return { check: 'ok' as const, token, user }

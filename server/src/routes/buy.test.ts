@@ -171,6 +171,8 @@ describe('checkout and orders', () => {
   it('hands gift orders to the activities area once it is there, with the address checked first', async () => {
     const a = await user('13900000115')
     const submit = (addressId: number) => s.json('OrderSubmit', { addressId, couponId: '', type: 'activity', postscript: '', shopId: 1, receiveType: 3 }, a.token)
+    // without the activities' submission installed, gift orders are refused
+    s.app.sorvia.checkout.setActivityOrderSubmit(null)
     expect((await submit(0)).errmsg).toBe('该活动暂不可下单')
     const seen: unknown[] = []
     s.app.sorvia.checkout.setActivityOrderSubmit(async (req) => {
@@ -196,8 +198,9 @@ describe('checkout and orders', () => {
     })
     const u = await insertUser(other.app.sorvia.db, { mobile: '13900000116', username: 'u', weixin_openid: null, birthday: null, parent_id: null, shop_id: null, created_at: 0 })
     const token = await createSession(other.app.sorvia.db, u.id, other.clock.now, 1)
-    const r = await other.json('OrderSubmit', { addressId: 0, couponId: '', type: 'activity', postscript: '', shopId: 1, receiveType: 3 }, token)
-    expect(r).toMatchObject({ errno: 1, errmsg: '该活动暂不可下单' })
+    // a pick-up needs no address, so the other server's own gift submission answers
+    const r = await other.json('OrderSubmit', { addressId: 0, couponId: '', type: 'activity', postscript: '', shopId: 1, receiveType: 2 }, token)
+    expect(r).toMatchObject({ errno: 1, errmsg: '请重新选择要购买的商品' })
   })
 
   it('a cart checkout with nothing ticked is refused', async () => {

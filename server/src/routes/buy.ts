@@ -9,7 +9,7 @@ import type { Address, Order } from '../db/schema'
 import { deleteCartProducts, listCart, setCartChecked, setCartNumber } from '../db/repos/cart'
 import { deleteUserAddress, findUserAddress, listAddresses, saveAddress } from '../db/repos/addresses'
 import { regionChain, regionChildren } from '../db/repos/regions'
-import { findLeague, findUserOrder, orderGoods } from '../db/repos/orders'
+import { findUserOrder, orderGoods } from '../db/repos/orders'
 import { prepareAliPay, prepareWxPay, providerPost } from '../services/payment'
 import { paymentSandboxRoutes } from '../plugins/payment'
 import { cartReply } from '../services/cart'
@@ -97,12 +97,6 @@ export default function buyRoutes(app: FastifyInstance): void {
   route(app, 'OrderQuery', { auth: true }, async ({ db, userId, params }) => {
     const order = await ownOrder(db, userId, params.orderId)
     return { orderId: order.id, order_status: order.order_status, paid: order.paid_at !== null, actual_price: yuan(order.actual_price_fen), order_sn: order.order_sn }
-  })
-
-  route(app, 'LeagueShop', { auth: 'optional' }, async ({ db, params }) => {
-    const shop = await findLeague(db, params.id)
-    if (!shop) throw new AppError(ErrNo.NOT_FOUND, '店铺不存在')
-    return { id: shop.id, name: shop.name, address: shop.address, lat: shop.lat, lon: shop.lon }
   })
 
   route(app, 'AddressList', { auth: true }, async ({ db, userId }) => (await listAddresses(db, userId)).map(addressRecord))

@@ -4,9 +4,10 @@ import { fail } from '../lib/errors'
 import { MOBILE_RULE } from '../../../contract/rules/index'
 import { yuan } from '../../../contract/rules/money'
 import { route } from '../route'
+import { cdnKeyOf, formatLocalTime } from '../services/addresses'
 import { avatarUrl } from '../services/avatar'
 import { cdnAddress, type Settings } from '../settings'
-import { isSafeKey, type ObjectStore } from '../services/objectStore'
+import type { ObjectStore } from '../services/objectStore'
 import { findUserByMobile } from '../db/repos/users'
 import { listCollectedGoods, listCollectedShops } from '../db/repos/collect'
 import { insertFeedback } from '../db/repos/feedback'
@@ -18,6 +19,7 @@ import {
   refundPaidOrder, statusesOfTab,
 } from '../db/repos/memberOrders'
 import { ORDER_STATUS, findUserOrder, orderGoods } from '../db/repos/orders'
+import { latestApplication } from '../db/repos/earnings'
 import type { Db } from '../db/database'
 import type { Order } from '../db/schema'
 import { unlink } from 'node:fs/promises'
@@ -25,32 +27,6 @@ import { providerPost, refundOrderPayment } from '../services/payment'
 
 export const ORDER_PAGE_SIZE = 10
 const FEEDBACK_MAX_PICTURES = 8
-
-/** The app's users read times as China's local time, wherever this server runs. */
-export const DISPLAY_TIME_ZONE = process.env.DISPLAY_TIME_ZONE || 'Asia/Shanghai'
-const timeParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: DISPLAY_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit',
-  hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-})
-
-/** "YYYY-MM-DD HH:mm:ss" in the users' time zone, as the app shows and reads times. */
-export function formatLocalTime(ms: number): string {
-  const p = Object.fromEntries(timeParts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
-}
-
-/**
- * The stored object named by one of our own picture addresses: "/cdn/<key>", or absolute
- * under this server's public address or the address the request came to. Anything else: null.
- */
-export function cdnKeyOf(address: string, settings: Pick<Settings, 'publicUrl' | 'cdnBase'>, req?: FastifyRequest): string | null {
-  const bases = [settings.cdnBase, '/cdn/', `${settings.publicUrl}/cdn/`]
-  if (req?.headers.host) bases.push(`${req.protocol}://${req.headers.host}/cdn/`)
-  const base = bases.find((b) => address.startsWith(b))
-  if (!base) return null
-  const key = address.slice(base.length)
-  return isSafeKey(key) ? key : null
-}
 
 async function removeObject(store: ObjectStore, key: string): Promise<void> {
   const file = store.fileOf(key)
@@ -142,7 +118,7 @@ export default function memberRoutes(app: FastifyInstance): void {
   route(app, 'GetUserInfo', { auth: true }, async ({ db, userId }): Promise<MemberInfo> => {
     const u = await memberRecord(db, userId)
     if (!u) throw fail('用户不存在')
-    const [shop, counts] = await Promise.all([ownShop(db, userId), openOrderCounts(db, userId)])
+    const [shop, counts, application] = await Promise.all([ownShop(db, userId), openOrderCounts(db, userId), latestApplication(db, userId)])
     return {
       userId: u.id,
       avatar: avatarUrl(u.avatar),
@@ -162,9 +138,9 @@ export default function memberRoutes(app: FastifyInstance): void {
       leagueId: shop ? shop.id : null,
       type: shop ? shop.type : null,
       position: u.position,
-      // the market-manager application lives with the managers' own records
-      audit: null,
-      remark: null,
+      // the user's latest market-manager application
+      audit: application ? application.audit : null,
+      remark: application ? application.remark : null,
     }
   })
 

@@ -43,7 +43,7 @@ const checkedAddress = (a: Address | undefined): CheckedAddress =>
     ? { id: a.id, userName: a.user_name, telNumber: a.tel_number, provinceName: a.province_name, cityName: a.city_name, countyName: a.county_name, detailInfo: a.detail_info }
     : { id: 0 }
 
-interface PricedLine {
+export interface PricedLine {
   item: PricedItem
   number: number
   valuesText: string
@@ -88,7 +88,7 @@ async function linesToBuy(
   return { lines: [{ item, number: slot.number, valuesText }], shopId, own: slot.own === 1 }
 }
 
-function summary(lines: PricedLine[], address: Address | undefined, freight: FreightRule | null): OrderSummary {
+export function summary(lines: PricedLine[], address: Address | undefined, freight: FreightRule | null): OrderSummary {
   const goodsFen = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
   const freightFen = freight ? freightFor(freight, goodsFen) : 0
   const checkedGoodsList: CheckoutLine[] = lines.map((l) => ({
@@ -113,7 +113,7 @@ function summary(lines: PricedLine[], address: Address | undefined, freight: Fre
   }
 }
 
-async function addressFor(db: Db, userId: number, addressId: number): Promise<Address | undefined> {
+export async function addressFor(db: Db, userId: number, addressId: number): Promise<Address | undefined> {
   if (addressId > 0) {
     const own = await findUserAddress(db, userId, addressId)
     if (own) return own

@@ -13,6 +13,7 @@ import { randomDigits } from '../lib/crypto'
 import { yuan } from '../lib/money'
 import { claimPayment, insertPayment, findPaymentByTradeNo, PAYMENT_STATUS } from '../db/repos/payments'
 import { moveOrderStatus, ORDER_STATUS, PAY_TYPE } from '../db/repos/orders'
+import { creditPaidOrder } from '../db/repos/earnings'
 import type { WxPayRecord } from '../../../contract/types/buy'
 import { parseWxXml, toWxXml, wxNonce, wxSign, wxVerify } from './wxpay'
 import { chinaTime, responseContent, rsa2Verify, signRequest, verifyNotification } from './alipay'
@@ -281,6 +282,7 @@ export async function settleNotification(
         { status: PAYMENT_STATUS.refunded, transaction_id: paid.transactionId, paid_at: now, refund_fen: payment.amount_fen, refunded_at: now }
     await trx.updateTable('payments').set(settledRow).where('id', '=', payment.id).execute()
     if (moved) {
+      await creditPaidOrder(trx, payment.order_id, settings.earningRates, now)
       await trx
         .updateTable('payments')
         .set({ status: PAYMENT_STATUS.closed })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { publicShop } from '../shop/shop.fixtures'
 import { openApp, toastOnScreen, type TestApp } from '@/testing/app'
 import { navigateTo } from '@/core/navigator'
 import type { Fake } from '@/platform/fake'
@@ -25,7 +26,7 @@ async function open(url: string, opts: { address?: number; storage?: Record<stri
     prepare: (f) => {
       onScreen = toastOnScreen(f)
       f.server.on('CartCheckout', summary(opts.address ?? 5))
-      f.server.on('LeagueShop', { errno: 0, data: { id: 1, name: 'Sorvia静安旗舰店', address: '南京西路1266号', lat: 31.2, lon: 121.4 } })
+      f.server.on('LeagueShop', { errno: 0, data: publicShop({ id: 1, name: 'Sorvia静安旗舰店', address: '南京西路1266号', lat: 31.2, lon: 121.4 }) })
       f.server.on('OrderSubmit', { errno: 0, data: { orderInfo: { id: 42, order_sn: '20250101000042', actual_price: 68 } } })
       f.server.on('PayPrepayAPP', { errno: 0, data: WX_RECORD })
       f.server.on('AliPay', { errno: 0, data: 'app_id=1&sign=S' })

@@ -72,14 +72,8 @@ export function presellSaving(info: GoodsDetail['info'], isPresell: Presell): nu
   return Math.round((info.market_price - price) * 100) / 100
 }
 
-/** Clean-up of the description before it is sanitised, each step over every occurrence, any case. */
-export function cleanDescription(html: string): string {
-  if (!html) return html
-  return html
-    .replace(/width="300"/gi, '')
-    .replace(/style=""/gi, '')
-    .replace(/<img/gi, '<img style="max-width:100%;margin-bottom:-3px;"')
-}
+// shared with the business school's descriptions
+export { cleanDescription } from '@/core/sanitize'
 
 /** The choice: the chosen value id and text per specification. */
 export interface Choice {

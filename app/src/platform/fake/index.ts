@@ -130,6 +130,8 @@ export interface Fake extends Platform {
   uploads: Array<UploadRequest & { response: HttpResponse }>
   uploadReply: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>
   shares: WechatShare[]
+  /** the audio players made, first first */
+  audios: FakeAudio[]
   links: Array<{ title: string; url: string }>
   payments: Array<{ provider: PayProvider; orderInfo: string }>
   payReply: (provider: PayProvider, orderInfo: string) => Promise<unknown>
@@ -169,7 +171,7 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
     server, store, ui,
     uploads: [],
     uploadReply: (req) => ({ statusCode: 200, data: JSON.stringify({ key: req.formData.key, hash: 'h' }) }),
-    shares: [], links: [], payments: [],
+    shares: [], audios: [], links: [], payments: [],
     payReply: async () => ({ errMsg: 'requestPayment:ok' }),
     previews: [], titles: [], urls: [], quitCount: 0,
     downloads: [], downloadReply: () => ({ statusCode: 200, tempFilePath: '/tmp/app.apk' }),
@@ -303,30 +305,67 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
     shareSheet: {
       shareLink: async (opts) => void fake.links.push(opts),
     },
-    createAudioPlayer: () => createFakeAudio(),
+    createAudioPlayer: () => {
+      const a = createFakeAudio()
+      fake.audios.push(a)
+      return a
+    },
     now: () => Date.now(),
     console: { log: () => {}, warn: () => {}, error: () => {} },
   }
   return fake
 }
 
-function createFakeAudio(): AudioPlayer {
-  const listeners = { canplay: [] as Array<() => void>, play: [] as Array<() => void>, ended: [] as Array<() => void>, error: [] as Array<(e: unknown) => void> }
+type AudioEvent = 'canplay' | 'play' | 'ended' | 'error'
+
+/** The fake player: its clock and duration are set by the test, its events raised by it. */
+export interface FakeAudio extends AudioPlayer {
+  duration: number
+  /** every address the source was set to, in order */
+  sources: string[]
+  /** moves the position on, as playing would */
+  advance(seconds: number): void
+  emit(event: AudioEvent): void
+  /** subscriptions still held */
+  listenerCount(): number
+}
+
+function createFakeAudio(): FakeAudio {
+  const listeners: Record<AudioEvent, Set<(e?: unknown) => void>> = { canplay: new Set(), play: new Set(), ended: new Set(), error: new Set() }
   let paused = true
   let time = 0
-  return {
-    src: '', autoplay: false,
+  let src = ''
+  const listen = (event: AudioEvent, cb: (e?: unknown) => void) => {
+    listeners[event].add(cb)
+    return () => void listeners[event].delete(cb)
+  }
+  const audio: FakeAudio = {
+    get src() { return src },
+    set src(v: string) { src = v; time = 0; audio.sources.push(v); if (audio.autoplay) audio.play() },
+    autoplay: false,
+    duration: 0,
+    sources: [],
     get currentTime() { return time },
-    get duration() { return 0 },
     get paused() { return paused },
     play() { paused = false; listeners.play.forEach((f) => f()) },
     pause() { paused = true },
     seek(s) { time = s },
-    onCanplay: (cb) => void listeners.canplay.push(cb),
-    onPlay: (cb) => void listeners.play.push(cb),
-    onEnded: (cb) => void listeners.ended.push(cb),
-    onError: (cb) => void listeners.error.push(cb),
+    advance(seconds) {
+      time += seconds
+      if (audio.duration > 0 && time >= audio.duration) {
+        time = audio.duration
+        paused = true
+        listeners.ended.forEach((f) => f())
+      }
+    },
+    emit: (event) => listeners[event].forEach((f) => f()),
+    listenerCount: () => Object.values(listeners).reduce((n, l) => n + l.size, 0),
+    onCanplay: (cb) => listen('canplay', cb),
+    onPlay: (cb) => listen('play', cb),
+    onEnded: (cb) => listen('ended', cb),
+    onError: (cb) => listen('error', cb),
   }
+  return audio
 }
 
 /** A success envelope around `data`, typed by it so `on()` can check it against the endpoint. */

@@ -1,4 +1,4 @@
-import type { AudioPlayer, Canvas, DrawingContext, HttpResponse, Platform, StoredValue, SystemInfo } from '../types'
+import type { AudioPlayer, Canvas, DrawingContext, HttpResponse, Place, Platform, Position, StoredValue, SystemInfo } from '../types'
 import { layer, webDialogs } from './dialogs'
 import { createWebHistory } from './history'
 
@@ -57,6 +57,10 @@ function detectPlatform(): { platform: string; system: string } {
 
 function createAudio(): AudioPlayer {
   const el = new Audio()
+  const listen = (event: string, cb: (e?: unknown) => void) => {
+    el.addEventListener(event, cb)
+    return () => el.removeEventListener(event, cb)
+  }
   return {
     get src() { return el.src },
     set src(v: string) { el.src = v },
@@ -68,11 +72,31 @@ function createAudio(): AudioPlayer {
     play() { void el.play().catch(() => {}) },
     pause() { el.pause() },
     seek(s) { el.currentTime = s },
-    onCanplay: (cb) => el.addEventListener('canplay', cb),
-    onPlay: (cb) => el.addEventListener('play', cb),
-    onEnded: (cb) => el.addEventListener('ended', cb),
-    onError: (cb) => el.addEventListener('error', cb),
+    onCanplay: (cb) => listen('canplay', cb),
+    onPlay: (cb) => listen('play', cb),
+    onEnded: (cb) => listen('ended', cb),
+    onError: (cb) => listen('error', cb),
   }
+}
+
+function getLocation(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail' })
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => reject({ errMsg: `getLocation:fail ${e.message}` }),
+      { timeout: 10000 },
+    )
+  })
+}
+
+// A browser has no map to pick a place on: the stand-in asks for the address and takes the
+// position from geolocation (0, 0 when it is refused).
+async function chooseLocation(): Promise<Place> {
+  const address = window.prompt('请输入地址（浏览器中无法在地图上选点）')?.trim()
+  if (!address) throw { errMsg: 'chooseLocation:fail cancel' }
+  const at = await getLocation().catch(() => ({ latitude: 0, longitude: 0 }))
+  return { name: address, address, ...at }
 }
 
 function pickFiles(count: number, camera: boolean): Promise<string[]> {
@@ -290,17 +314,9 @@ export function createWebPlatform(): Platform {
       request: async (provider, orderInfo) => (await import('./payment')).webPayment.request(provider, orderInfo),
     },
     location: {
-      getLocation: () =>
-        new Promise((resolve, reject) => {
-          if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail' })
-          navigator.geolocation.getCurrentPosition(
-            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-            (e) => reject({ errMsg: `getLocation:fail ${e.message}` }),
-            { timeout: 10000 },
-          )
-        }),
+      getLocation,
       openLocation: (p) => standIn(`${p.name ?? ''} ${p.address ?? ''}（${p.latitude.toFixed(4)}, ${p.longitude.toFixed(4)}）`),
-      chooseLocation: () => Promise.reject({ errMsg: 'chooseLocation:fail not supported' }),
+      chooseLocation,
       makePhoneCall: async (n) => {
         window.location.href = `tel:${n}`
       },

@@ -7,6 +7,9 @@ import * as buying from './200_buying'
 import * as member from './400_member'
 import * as locks from './500_locks'
 import * as goodsSearch from './501_goods_search'
+import * as earnings from './600_earnings'
+import * as activities from './700_activities'
+import * as shops from './800_shops'
 
 /**
  * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
@@ -22,4 +25,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '400_member': member,
   '500_locks': locks,
   '501_goods_search': goodsSearch,
+  '600_earnings': earnings,
+  '700_activities': activities,
+  '800_shops': shops,
 }

@@ -25,13 +25,24 @@ export async function memberRecord(db: Db, userId: number) {
     .executeTakeFirst()
 }
 
-/** The user's own shop: the first they opened, should they own more than one. */
+/** The user's own shop (the first they opened), else the approved shop they work at. */
 export async function ownShop(db: Db, userId: number) {
-  return db
+  const own = await db
     .selectFrom('leagues')
     .select(['id', 'type', 'audit'])
     .where('user_id', '=', userId)
     .orderBy('id', 'asc')
+    .executeTakeFirst()
+  if (own) return own
+  // accepted staff reach the shop's dashboard too
+  return db
+    .selectFrom('shop_staff as s')
+    .innerJoin('leagues as l', 'l.id', 's.shop_id')
+    .select(['l.id', 'l.type', 'l.audit'])
+    .where('s.user_id', '=', userId)
+    .where('l.audit', '=', 1)
+    .orderBy('s.position')
+    .orderBy('l.id')
     .executeTakeFirst()
 }
 

@@ -1,3 +1,4 @@
+import { reverseRefundedOrder, settleConfirmedOrder } from './earnings'
 import type { Db } from '../database'
 import type { Order } from '../schema'
 import { ORDER_STATUS, cancelOrderRestock, moveOrderStatus } from './orders'
@@ -69,12 +70,20 @@ export function cancelUnpaidOrder(db: Db, orderId: number, now: number): Promise
 
 /** Shipped -> received; false when it was not shipped (any more). */
 export function confirmShippedOrder(db: Db, orderId: number, now: number): Promise<boolean> {
-  return moveOrderStatus(db, orderId, ORDER_STATUS.shipped, ORDER_STATUS.received, { received_at: now })
+  // the order's earnings start their hold with the confirmation, in the same transaction
+  const confirm = async (trx: Db) => {
+    const moved = await moveOrderStatus(trx, orderId, ORDER_STATUS.shipped, ORDER_STATUS.received, { received_at: now })
+    if (moved) await settleConfirmedOrder(trx, orderId, now)
+    return moved
+  }
+  return db.isTransaction ? confirm(db) : db.transaction().execute(confirm)
 }
 
 /** Paid and not shipped -> refunded, stock given back; false when it was not in that state. */
-export function refundPaidOrder(db: Db, orderId: number, now: number): Promise<boolean> {
-  return cancelOrderRestock(db, orderId, ORDER_STATUS.paid, ORDER_STATUS.refunded, { refunded_at: now })
+export async function refundPaidOrder(db: Db, orderId: number, now: number): Promise<boolean> {
+  const refunded = await cancelOrderRestock(db, orderId, ORDER_STATUS.paid, ORDER_STATUS.refunded, { refunded_at: now })
+  if (refunded) await reverseRefundedOrder(db, orderId)
+  return refunded
 }
 
 /** Unpaid orders placed at or before `placedBefore`. */
@@ -105,12 +114,21 @@ export async function orderSeenBy(db: Db, userId: number, orderId: number): Prom
     .leftJoin('leagues as l', 'l.id', 'o.shop_id')
     .selectAll('o')
     .where('o.id', '=', orderId)
-    .where((eb) => eb.or([eb('o.user_id', '=', userId), eb('l.user_id', '=', userId)]))
+    .where((eb) =>
+      eb.or([
+        eb('o.user_id', '=', userId),
+        eb('l.user_id', '=', userId),
+        // the shop's staff handle its orders
+        eb('o.shop_id', 'in', eb.selectFrom('shop_staff').select('shop_id').where('user_id', '=', userId)),
+      ]),
+    )
     .executeTakeFirst()
 }
 
-/** True when the user owns the shop. */
+/** True when the user owns the shop or works at it (all positions handle its orders). */
 export async function ownsShop(db: Db, userId: number, shopId: number): Promise<boolean> {
   const row = await db.selectFrom('leagues').select('id').where('id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
-  return row !== undefined
+  if (row) return true
+  const staff = await db.selectFrom('shop_staff').select('id').where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
+  return staff !== undefined
 }

@@ -60,7 +60,13 @@ const notBelowZero = (eb: ExpressionBuilder<DB, 'goods'>, column: 'goods_number'
  * a line whose stock is short rolls everything back with "库存不足".
  * Pick-up orders pay no freight.
  */
-export async function createOrder(db: Db, order: NewOrder, now: number): Promise<Order> {
+export async function createOrder(
+  db: Db,
+  order: NewOrder,
+  now: number,
+  /** runs once the stock rows are taken (and so locked), before the order is inserted; may throw */
+  whileStockHeld?: (trx: Db) => Promise<void>,
+): Promise<Order> {
   if (order.lines.length === 0) throw new AppError(ErrNo.FAIL, '没有要购买的商品')
   return db.transaction().execute(async (trx) => {
     // rows are taken in one order (products, then goods, each by id), so two orders of the
@@ -99,6 +105,7 @@ export async function createOrder(db: Db, order: NewOrder, now: number): Promise
         if (Number(r.numUpdatedRows) !== 1) throw outOfStock(line.goods_name)
       }
     }
+    if (whileStockHeld) await whileStockHeld(trx)
     const goodsFen = order.lines.reduce((sum, l) => sum + l.retail_price_fen * l.number, 0)
     const pickUp = isPickUpType(order.receive_type)
     const freight = pickUp ? 0 : order.freight_price_fen

@@ -11,6 +11,12 @@ import { avatarSvg, bannerSvg, festivalSvg, giftSvg, goodsSvg, iconSvg, shopFron
 import { seedShopGoods } from './findGoods'
 import { seedBrowse } from './browse'
 import { seedDemoOrders } from './orders'
+import { MANAGER_REQUIREMENTS_PICTURE, seedEarnings } from './earnings'
+import { seedActivities, type SeedFile } from './activities'
+import { readFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { seedShopBills, SHOP_DRAWINGS } from './shops'
 import { syncIdSequences } from '../dialect'
 import { DEFAULT_AVATAR } from '../../services/avatar'
 
@@ -20,6 +26,9 @@ export const FIRST_CATEGORY_ID = 1036019
 export const GIFT_PICTURE = 'upload/20200313/18074530555864.png'
 const PROMOTION_PICTURE = 'upload/20200417/17273057949182.png'
 const FESTIVAL_PICTURE = 'upload/20191128/1029394626d651.png'
+
+/** files of the seed made once and kept with the sources (the guide videos) */
+const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'assets')
 
 const SPEC_IDS: Record<SpecKind, number> = { 颜色: 1, 规格: 2, 容量: 3 }
 /** the two goods the festival page's tap areas open */
@@ -86,6 +95,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
   if ((await isSeeded(db)) || (await holdsData(db))) return false
   const { now } = options
   const drawings: Drawing[] = []
+  const files: SeedFile[] = []
   const random = prng(20200313)
 
   const seeded = await db.transaction().execute(async (tx) => {
@@ -255,8 +265,14 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     await syncIdSequences(tx)
     await seedShopGoods(tx, now)
     await seedBrowse(tx, now)
+    await seedEarnings(tx, now)
     await syncIdSequences(tx)
     await seedDemoOrders(tx, now, DEMO_USERS.buyer, DEMO_SHOP_ID)
+    const more = await seedActivities(tx, now, (file) => readFile(join(ASSETS, file)))
+    drawings.push(...more.drawings)
+    files.push(...more.files)
+    await seedShopBills(tx, DEMO_SHOP_ID)
+    await syncIdSequences(tx)
     // the banners say what their links lead to: the presale list, the first goods, its category
     const first = CATALOGUE[0]!.subs[0]!
     const banners: Parameters<typeof bannerSvg>[0][] = [
@@ -273,12 +289,17 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       { name: PROMOTION_PICTURE, svg: bannerSvg({ width: 750, height: 240, colour: '#ff8a00', title: '预售专区', note: '新品抢先订 好价提前享', items: ['box', 'pouch'] }), format: 'png' },
       { name: FESTIVAL_PICTURE, svg: festivalSvg([left, right]), format: 'png' },
       { name: DEFAULT_AVATAR, svg: avatarSvg(200), format: 'png' },
+      { name: MANAGER_REQUIREMENTS_PICTURE, svg: bannerSvg({ width: 345, height: 450, colour: '#ff7a00', title: '考核要求', note: '每月新增门店3家以上', items: ['box'] }), format: 'png' },
+      ...SHOP_DRAWINGS,
     )
     // pictures first: a start cut short while drawing leaves the database unseeded, and the
     // next start seeds again, drawing only the pictures still missing
     // the home page promises "全场包邮": the demo shop charges no freight
     await setFreightRule(tx, { freightFen: 0, freeFromFen: DEFAULT_FREIGHT.freeFromFen })
-    if (options.store) await storeDrawings(options.store, drawings)
+    if (options.store) {
+      await storeDrawings(options.store, drawings)
+      for (const f of files) if (!options.store.has(f.name)) await options.store.put(f.name, await f.make())
+    }
     await setMeta(tx, 'seeded_at', String(now))
     return true
   })

@@ -5,6 +5,7 @@ import { createPgDb } from '../database'
 import { seed, seedLargeCatalogue } from './index'
 import { DEMO_USERS } from './demoUsers'
 import { CATALOGUE } from './catalogueData'
+import { ZERO_GOODS_IDS } from './activities'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -83,12 +84,13 @@ describe('seed', () => {
     const owner = byMobile.get(DEMO_USERS.shopOwner.mobile)!
     const shops = await db.selectFrom('leagues').selectAll().where('user_id', '=', owner.id).execute()
     expect(shops.some((s) => s.audit === 1)).toBe(true)
-    expect(await db.selectFrom('banners').select('id').execute()).toHaveLength(3)
+    expect(await db.selectFrom('banners').select('id').where('ad_position_id', '=', 1).execute()).toHaveLength(3)
   })
 
   it('keeps the catalogue data and the rows in step', async () => {
     const names = CATALOGUE.flatMap((t) => t.subs.flatMap((s) => s.goods.map((g) => g.name)))
-    const rows = await db.selectFrom('goods').select('name').where('shop_id', 'is', null).orderBy('id').execute()
+    // the gift pack's goods carry the ids the zero-price page names, outside the catalogue
+    const rows = await db.selectFrom('goods').select('name').where('shop_id', 'is', null).where('id', 'not in', [...ZERO_GOODS_IDS]).orderBy('id').execute()
     expect(rows.map((r) => r.name)).toEqual(names)
   })
 
@@ -144,7 +146,8 @@ describe('seed', () => {
     expect(named.length).toBeGreaterThan(200)
     const missing = named.filter((u) => !store.has(u.slice('/cdn/'.length).split('?')[0]!))
     expect([...new Set(missing)]).toEqual([])
-  })
+    // drawing every picture twice over takes seconds when the machine is busy
+  }, 20_000)
 
   it('adds a large catalogue in one go', async () => {
     const before = (await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n

@@ -31,7 +31,8 @@ export interface Paging<T> {
  * A failed page puts `page` back, so the next reach-bottom asks for it again rather than
  * skipping its rows.
  */
-export function usePaging<T>(size: number, fetchPage: (page: number) => Promise<PageResult<T> | typeof FAILED>): Paging<T> {
+// (null, as the request layer's data-or-nothing answers, counts as failed too)
+export function usePaging<T>(size: number, fetchPage: (page: number) => Promise<PageResult<T> | typeof FAILED | null>): Paging<T> {
   const state = reactive({ page: 1, list: [] as T[], status: 'idle' as PageStatus }) as { page: number; list: T[]; status: PageStatus }
   // replies of a page asked for before a reset are dropped
   let generation = 0
@@ -42,7 +43,7 @@ export function usePaging<T>(size: number, fetchPage: (page: number) => Promise<
     const page = state.page
     state.page = page + 1
     state.status = 'loading'
-    let result: PageResult<T> | typeof FAILED
+    let result: PageResult<T> | typeof FAILED | null
     try {
       result = await fetchPage(page)
     } catch {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -138,4 +138,18 @@ export async function survey(s: AttackServer) {
     if (r.json?.errno === 401) session.push(e)
   }
   return { served, session, notServed }
+}
+
+/**
+ * The endpoints the route modules register, read from their source (with `auth: true` only, if
+ * asked): what the survey must find served, so that no area is skipped without a word.
+ */
+export function routedNames(options: { authOnly?: boolean } = {}): string[] {
+  const dir = join(import.meta.dirname, '..', '..', 'src', 'routes')
+  const names = new Set<string>()
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.includes('.test.'))) {
+    const text = readFileSync(join(dir, file), 'utf8')
+    for (const m of text.matchAll(/route\(\s*app,\s*'(\w+)',\s*\{ auth: (true|false|'optional')/g)) if (!options.authOnly || m[2] === 'true') names.add(m[1]!)
+  }
+  return [...names].sort()
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { attackServer, replyFault, survey, type AttackServer } from './support/harness'
+import { attackServer, replyFault, routedNames, survey, type AttackServer } from './support/harness'
 import { firstFailures, tally } from './support/figures'
 
 // Every endpoint that needs a session, sent with each kind of bad token: none may act.
@@ -45,7 +45,11 @@ const BAD_TOKENS: [string, () => string][] = [
 describe('session matrix', () => {
   it('refuses every bad token on every endpoint that needs a session, with errno 401 and nothing done', async () => {
     const { session } = await survey(s)
-    expect(session.length).toBeGreaterThan(10)
+    // every route that needs a session is in the matrix, whichever area it came with
+    const names = new Set(session.map((e) => e.name as string))
+    const required = routedNames({ authOnly: true })
+    expect(required.length).toBeGreaterThan(40)
+    expect(required.filter((n) => !names.has(n))).toEqual([])
     for (const e of session) {
       for (const [kind, make] of BAD_TOKENS) {
         let token = make()

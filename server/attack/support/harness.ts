@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -31,8 +31,8 @@ export interface AttackServer {
   sent: { mobile: string; code: string }[]
   call(name: EndpointName, params?: Record<string, unknown>, options?: CallOptions): Promise<Reply>
   raw(options: { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string>; address?: string }): Promise<Reply>
-  /** a new user through GetCode and Login */
-  login(mobile: string): Promise<{ token: string; userId: number }>
+  /** a new user through GetCode and Login; `extra` adds to the login's params (parentId, activityGoodsId) */
+  login(mobile: string, extra?: Record<string, unknown>): Promise<{ token: string; userId: number }>
   close(): Promise<void>
 }
 
@@ -86,12 +86,12 @@ export async function attackServer(options: { settings?: Partial<Settings>; seed
     sent,
     call,
     raw,
-    async login(mobile) {
+    async login(mobile, extra = {}) {
       const address = freshAddress()
       const got = await call('GetCode', { mobile }, { address })
       if (got.json?.errno !== 0) throw new Error(`GetCode ${mobile}: ${got.body}`)
       const code = sent.filter((x) => x.mobile === mobile).at(-1)!.code
-      const res = await call('Login', { mobile, code, parentId: 0, shopId: 0, openIdCode: '', username: '', avatar: '' }, { address })
+      const res = await call('Login', { mobile, code, parentId: 0, shopId: 0, openIdCode: '', username: '', avatar: '', ...extra }, { address })
       if (res.json?.errno !== 0) throw new Error(`Login ${mobile}: ${res.body}`)
       return { token: res.json.data.token as string, userId: res.json.data.userInfo.userId as number }
     },
@@ -138,4 +138,18 @@ export async function survey(s: AttackServer) {
     if (r.json?.errno === 401) session.push(e)
   }
   return { served, session, notServed }
+}
+
+/**
+ * The endpoints the route modules register, read from their source (with `auth: true` only, if
+ * asked): what the survey must find served, so that no area is skipped without a word.
+ */
+export function routedNames(options: { authOnly?: boolean } = {}): string[] {
+  const dir = join(import.meta.dirname, '..', '..', 'src', 'routes')
+  const names = new Set<string>()
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.includes('.test.'))) {
+    const text = readFileSync(join(dir, file), 'utf8')
+    for (const m of text.matchAll(/route\(\s*app,\s*'(\w+)',\s*\{ auth: (true|false|'optional')/g)) if (!options.authOnly || m[2] === 'true') names.add(m[1]!)
+  }
+  return [...names].sort()
 }

@@ -406,6 +406,13 @@ export interface ShopStaffTable {
   created_at: number
 }
 
+/** The last time a member was removed from a shop; older invitations do not bring them back. */
+export interface ShopStaffRemovalsTable {
+  shop_id: number
+  user_id: number
+  removed_at: number
+}
+
 /** One row per order that earned a shop money; kind 0 Mirel products, 1 own products. */
 export interface ShopBillTable {
   id: Generated<number>
@@ -464,6 +471,7 @@ export interface DB {
   school_likes: SchoolLikesTable
   guide_videos: GuideVideosTable
   shop_staff: ShopStaffTable
+  shop_staff_removals: ShopStaffRemovalsTable
   shop_bill: ShopBillTable
 }
 

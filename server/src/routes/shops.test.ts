@@ -231,6 +231,21 @@ describe('applications, review and invitations', () => {
       s.clock.now += INVITE_TTL_MS + 1
       expect(await s.post('AddSalesclerk', { shopId: id, shopPosition: 2, token: t }, token)).toMatchObject({ errno: 1, errmsg: '邀请已经过期' })
     })
+    it('lets a removed member back only through an invitation made after the removal', async () => {
+      const owner = (await s.login('13700000012')).token
+      const id = ((await openShop(s, owner)).data as { id: number }).id
+      await reviewShop(s.app.sorvia.db, id, true)
+      const old = (await s.post('LeagueInviteToken', { shopId: id, position: 2 }, owner)).data!.token
+      expect((await s.post('AddSalesclerk', { shopId: id, shopPosition: 2, token: old }, token)).errno).toBe(0)
+      const entry = await s.app.sorvia.db.selectFrom('shop_staff').select('id').where('shop_id', '=', id).executeTakeFirstOrThrow()
+      s.clock.now += 1000
+      expect((await s.post('DelSalesclerk', { id: Number(entry.id) }, owner)).errno).toBe(0)
+      expect(await s.post('AddSalesclerk', { shopId: id, shopPosition: 2, token: old }, token)).toMatchObject({ errno: 1, errmsg: '邀请已经过期' })
+      expect(await s.app.sorvia.db.selectFrom('shop_staff').selectAll().where('shop_id', '=', id).execute()).toEqual([])
+      s.clock.now += 1000
+      const fresh = (await s.post('LeagueInviteToken', { shopId: id, position: 3 }, owner)).data!.token
+      expect((await s.post('AddSalesclerk', { shopId: id, shopPosition: 3, token: fresh }, token)).errno).toBe(0)
+    })
   })
 })
 

@@ -119,6 +119,9 @@ export function checkInvite(secret: string, token: string, shopId: number, posit
   return Number(s) === shopId && Number(p) === position && Number(e) > now
 }
 
+/** When the invitation was made, from its expiry; the token's signature is checked apart. */
+export const inviteIssuedAt = (token: string) => Number(token.split('.')[2]) - INVITE_TTL_MS
+
 export default function shopsRoutes(app: FastifyInstance): void {
   route(app, 'LeagueInfo', { auth: true }, async ({ db, userId, now }) => {
     const own = (await ownShops(db, userId))[0]
@@ -328,6 +331,9 @@ export default function shopsRoutes(app: FastifyInstance): void {
     const found = await roleIn(db, userId, params.shopId)
     if (!found || found.shop.audit !== AUDIT.APPROVED) throw noShop()
     if (found.role === 1) throw fail('不能邀请自己')
+    // a removed member needs an invitation made after the removal
+    const removed = await db.selectFrom('shop_staff_removals').select('removed_at').where('shop_id', '=', params.shopId).where('user_id', '=', userId).executeTakeFirst()
+    if (removed && inviteIssuedAt(params.token) < Number(removed.removed_at)) throw fail('邀请已经过期')
     await db
       .insertInto('shop_staff')
       .values({ shop_id: params.shopId, user_id: userId, position: params.shopPosition, created_at: now() })
@@ -336,11 +342,19 @@ export default function shopsRoutes(app: FastifyInstance): void {
     return null
   })
 
-  route(app, 'DelSalesclerk', { auth: true }, async ({ db, userId, params }) => {
-    const entry = await db.selectFrom('shop_staff').select(['id', 'shop_id']).where('id', '=', params.id).executeTakeFirst()
+  route(app, 'DelSalesclerk', { auth: true }, async ({ db, userId, params, now }) => {
+    const entry = await db.selectFrom('shop_staff').select(['id', 'shop_id', 'user_id']).where('id', '=', params.id).executeTakeFirst()
     if (!entry) throw new AppError(ErrNo.NOT_FOUND, '店员不存在')
     await shopFor(db, userId, Number(entry.shop_id), [1])
-    await db.deleteFrom('shop_staff').where('id', '=', entry.id).execute()
+    const at = now()
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('shop_staff').where('id', '=', entry.id).execute()
+      await trx
+        .insertInto('shop_staff_removals')
+        .values({ shop_id: Number(entry.shop_id), user_id: Number(entry.user_id), removed_at: at })
+        .onConflict((oc) => oc.columns(['shop_id', 'user_id']).doUpdateSet({ removed_at: at }))
+        .execute()
+    })
     return null
   })
 }

@@ -10,6 +10,7 @@ import * as goodsSearch from './501_goods_search'
 import * as earnings from './600_earnings'
 import * as activities from './700_activities'
 import * as shops from './800_shops'
+import * as staffRemovals from './801_staff_removals'
 
 /**
  * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
@@ -28,4 +29,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '600_earnings': earnings,
   '700_activities': activities,
   '800_shops': shops,
+  '801_staff_removals': staffRemovals,
 }

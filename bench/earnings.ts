@@ -15,7 +15,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'sorvia-bench-earnings-'))
 const port = await freePort()
 const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
   cwd: ROOT,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: 'off', SMS_PROVIDER: 'test' },
+  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: 'off', SMS_PROVIDER: 'test', RATE_LIMIT: 'off' },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 await new Promise<void>((done) => child.stdout!.on('data', (b: Buffer) => b.toString().includes('listening') && done()))

@@ -21,7 +21,8 @@ export async function benchHomeLighthouse(): Promise<Record<string, number>> {
   const server = await startServer()
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
+    // Chromium refuses to start as root without its sandbox switched off; users never need it
+    chromeFlags: ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
     const runs: Array<{ lcp: number; cls: number; tbt: number; score: number; jsCssGzip: number; jsCssTransfer: number }> = []

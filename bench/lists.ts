@@ -181,7 +181,7 @@ async function scrollBack(page: Page): Promise<number> {
 
 export async function benchLists(): Promise<Record<string, number>> {
   const server = await startServer()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--headless', '--no-sandbox', '--disable-gpu'] })
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--headless', '--disable-gpu'] })
   const out: Record<string, number> = {}
   // one login for the lists that need one: a second code for the same phone would be refused
   let login: Awaited<ReturnType<BrowserContext['storageState']>> | undefined

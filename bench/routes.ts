@@ -50,7 +50,8 @@ export async function benchRoutes(): Promise<Record<string, number>> {
   const server = await startServer()
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
+    // Chromium refuses to start as root without its sandbox switched off; users never need it
+    chromeFlags: ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   // a second client on the same browser logs in and empties the cache between runs
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)

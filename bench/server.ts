@@ -34,7 +34,7 @@ async function spawnServer(env: Record<string, string>, script = join(ROOT, 'ser
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), LOG: 'off', SMS_PROVIDER: 'test' },
+    env: { ...process.env, ...env, PORT: String(port), LOG: 'off', SMS_PROVIDER: 'test', RATE_LIMIT: 'off' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((done, fail) => {

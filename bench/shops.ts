@@ -21,7 +21,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'sorvia-bench-shops-'))
 const port = await freePort()
 const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
   cwd: ROOT,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: 'off', SMS_PROVIDER: 'test', DATABASE_URL: '' },
+  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: 'off', SMS_PROVIDER: 'test', RATE_LIMIT: 'off', DATABASE_URL: '' },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 try {

@@ -47,7 +47,7 @@ async function measureTap(page: Page, tap: Tap): Promise<{ tapMs: number; handli
 
 export async function benchTaps(): Promise<Record<string, number>> {
   const server = await startServer()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--headless', '--no-sandbox', '--disable-gpu'] })
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--headless', '--disable-gpu'] })
   const out: Record<string, number> = {}
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })

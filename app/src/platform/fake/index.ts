@@ -167,6 +167,8 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
     confirmAnswers: [], sheetAnswers: [],
   }
   let backHandler: () => 'overlay' | 'screen' | false = () => false
+  // every export is a file of its own, as the browser's object URLs are, however fast they come
+  let exported = 0
   const fake: Fake = {
     server, store, ui,
     uploads: [],
@@ -178,7 +180,7 @@ export function createFakePlatform(init: { storage?: Record<string, StoredValue>
     installs: [], installReply: async () => {},
     calls: [],
     drawings: new Map(),
-    exportReply: async (id) => `blob:poster-${id}-${Date.now()}`,
+    exportReply: async (id) => `blob:poster-${id}-${++exported}`,
     imageInfoReply: async (src) => ({ path: `local:${src}`, width: 100, height: 100 }),
     chooseImageReply: async () => ['local:picked-1.png'],
     systemInfo: {

@@ -103,7 +103,7 @@ test.describe('overlays pass axe', () => {
     await settle(page, 'pages/my/login')
     expect(await audit(page)).toEqual([])
     await login.getByRole('button', { name: '同意' }).click()
-    await login.getByPlaceholder('输入手机号码').fill('13900000301')
+    await login.getByPlaceholder('输入手机号码').fill('13900000311')
     await login.getByRole('button', { name: '获取验证码' }).click()
     await expect(login.getByRole('dialog', { name: /验证码/ })).toBeVisible()
     expect(await audit(page)).toEqual([])

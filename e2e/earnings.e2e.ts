@@ -4,8 +4,8 @@ import { createRequire } from 'node:module'
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
-const SHARER = '13900000301'
-const NEWCOMER = '13900000302'
+const SHARER = '13900000401'
+const NEWCOMER = '13900000402'
 const DEMO_SHARER = '13800000002'
 const DEMO_MANAGER = '13800000003'
 

@@ -48,23 +48,32 @@ export async function open(page: Page, server: RunningServer, route: string): Pr
   await page.goto(server.url + route)
 }
 
+const sessions = new Map<string, Record<string, unknown>>()
+
 /**
  * Logs in without the login screen: asks for a code, reads it from the test SMS outbox and
  * stores the session as the login screen does.
  */
 export async function loginByApi(page: Page, server: RunningServer, mobile: string): Promise<void> {
-  await post(page, server, 'GetCode', { mobile })
-  const code = await server.smsCode(mobile)
-  const body = await post(page, server, 'Login', { mobile, code, parentId: '0', shopId: '0', openIdCode: '', username: '', avatar: '' })
-  expect(body.errno).toBe(0)
-  const u = body.data.userInfo
-  const values: Record<string, unknown> = {
-    token: body.data.token,
-    userId: u.userId,
-    parentId: u.parentId || 0,
-    logo: u.avatar,
-    name: u.username,
-    mobile: u.mobile,
+  // a worker's server is shared by its test files, and a mobile gets one code a minute: a
+  // second road of the same user takes the session the first one made
+  const known = `${server.url} ${mobile}`
+  let values = sessions.get(known)
+  if (!values) {
+    await post(page, server, 'GetCode', { mobile })
+    const code = await server.smsCode(mobile)
+    const body = await post(page, server, 'Login', { mobile, code, parentId: '0', shopId: '0', openIdCode: '', username: '', avatar: '' })
+    expect(body.errno).toBe(0)
+    const u = body.data.userInfo
+    values = {
+      token: body.data.token,
+      userId: u.userId,
+      parentId: u.parentId || 0,
+      logo: u.avatar,
+      name: u.username,
+      mobile: u.mobile,
+    }
+    sessions.set(known, values)
   }
   if (!page.url().startsWith(server.url)) await page.goto(server.url + '/')
   await page.evaluate((v) => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fork } from 'node:child_process'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { createDb, migrateSqlite, openDatabase, openSqlite } from './database'
 import { MIGRATIONS } from './migrations/index'
 import { freshDatabaseTarget, TEST_PG_URL } from '../testing/database'
@@ -131,4 +132,27 @@ describe('migrations under concurrency', () => {
       await fresh.drop()
     }
   }, 30_000)
+})
+
+describe('connections on PostgreSQL', () => {
+  it.runIf(TEST_PG_URL)('a connection the database ends is replaced, and the process goes on', async () => {
+    const fresh = await freshDatabaseTarget()
+    const { db } = await openDatabase(fresh.target, { poolSize: 2 })
+    const admin = new pg.Client({ connectionString: TEST_PG_URL })
+    await admin.connect()
+    try {
+      // leaves an idle client in the pool, then ends its connection from the server's side
+      await sql`SELECT 1`.execute(db)
+      const name = new URL(fresh.target).pathname.slice(1)
+      const ended = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name])
+      expect(ended.rowCount).toBeGreaterThan(0)
+      await new Promise((r) => setTimeout(r, 200))
+      const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(db)
+      expect(rows).toEqual([{ one: 1 }])
+    } finally {
+      await admin.end()
+      await db.destroy()
+      await fresh.drop()
+    }
+  })
 })

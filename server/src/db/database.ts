@@ -78,6 +78,12 @@ export function createPgDb(url: string, max = 10): Db {
         oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   })
+  // An idle client whose connection the server ends (a restart, a failover, a dropped
+  // database) is reported here; unheard, it would end the whole process. The pool drops that
+  // client and the next query opens a new connection.
+  pool.on('error', (err) => {
+    process.stderr.write(`database connection lost: ${err.message}\n`)
+  })
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
 }
 

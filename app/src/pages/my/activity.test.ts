@@ -82,14 +82,22 @@ describe('share for a gift', () => {
     expect(a.text()).toContain('原价¥59')
   })
 
-  it('opens and closes the rules picture', async () => {
+  it.each([
+    ['a tap on it', (dialog: HTMLElement) => dialog.click()],
+    ['Escape', () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('opens the rules picture as a named dialog holding the focus, and %s closes it', async (_, close) => {
     const a = await openActivity()
+    const opener = [...a.screen().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '活动规则')!
+    opener.focus()
     await a.tap('活动规则')
-    const dialog = a.screen().querySelector<HTMLElement>('.activity__rules')!
-    expect(dialog).not.toBeNull()
-    dialog.click()
+    const dialog = a.screen().querySelector<HTMLElement>('[role="dialog"]')!
+    expect(dialog.getAttribute('aria-label')).toBe('活动规则')
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    close(dialog)
     await a.settle()
-    expect(a.screen().querySelector('.activity__rules')).toBeNull()
+    expect(a.screen().querySelector('[role="dialog"]')).toBeNull()
+    expect(document.activeElement).toBe(opener)
   })
 
   it('a logged-in user opens the gift with their own values', async () => {

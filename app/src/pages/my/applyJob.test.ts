@@ -125,3 +125,31 @@ describe('the market manager application', () => {
     expect(app!.screen().querySelector('[data-side="front"] img[alt="身份证正面"]') !== null).toBe(kept)
   })
 })
+
+describe('the application pop-ups', () => {
+  const escape = () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+
+  it.each([
+    ['考核要求', '考核要求', 'img[alt="考核要求"]'],
+    ['《市场经理入职机制》', '市场经理入职机制', 'ol li'],
+  ])('%s opens a named dialog holding the focus; Escape closes it and gives the focus back', async (opener, name, content) => {
+    await open('?audit=null')
+    const button = [...app!.screen().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.startsWith(opener))!
+    button.focus()
+    button.click()
+    await app!.settle()
+    const dialog = app!.screen().querySelector<HTMLElement>('[role="dialog"]')!
+    const label = dialog.getAttribute('aria-label') ?? document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent
+    expect(label).toBe(name)
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(dialog.querySelector(content)).not.toBeNull()
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    expect(app!.screen().querySelector<HTMLElement>('form')!.closest('[inert]')).not.toBeNull()
+    escape()
+    await app!.settle()
+    expect(app!.screen().querySelector('[role="dialog"]')).toBeNull()
+    expect(document.activeElement).toBe(button)
+    // closing is all Escape does: the agreement stays as it was
+    expect(app!.screen().querySelector<HTMLInputElement>('.apply__agree input')!.checked).toBe(false)
+  })
+})

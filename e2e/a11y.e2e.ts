@@ -12,6 +12,19 @@ const QUERIES: Record<string, string> = {
   'pages/my/order': 'navStatus=0',
 }
 
+// The owner's own shop, as the dashboard opens its screens.
+const SHOP = { id: 1, name: 'Sorvia静安旗舰店', admin: 1, audit: 1, type: 0 }
+const OWNER_QUERIES: Record<string, string> = {
+  'pages/shop/shop': `id=${SHOP.id}`,
+  'pages/shop/setShop': `id=${SHOP.id}`,
+  'pages/shop/bill': `shopId=${SHOP.id}&type=0&totalPrice=0`,
+  'pages/shop/admin': `leagueVo=${encodeURIComponent(JSON.stringify(SHOP))}`,
+  'pages/shop/manager': 'mobile=13800000003',
+  'pages/shop/list': `shopId=${SHOP.id}`,
+  'pages/shop/order': `shopId=${SHOP.id}&name=${encodeURIComponent(SHOP.name)}`,
+}
+const OWNER_ROUTES = new Set(['pages/my/index', 'pages/my/myShop'])
+
 type Role = 'anonymous' | 'buyer' | 'shopOwner'
 const MOBILES: Record<Exclude<Role, 'anonymous'>, string> = { buyer: DEMO.buyer, shopOwner: DEMO.shopOwner }
 
@@ -56,12 +69,13 @@ const routes = registeredRoutes()
 
 for (const role of ['anonymous', 'buyer', 'shopOwner'] as const) {
   test.describe(`every route passes axe (${role})`, () => {
-    const mine = role === 'shopOwner' ? routes.filter((r) => r.startsWith('pages/shop/') || r === 'pages/my/index') : routes
+    const mine = role === 'shopOwner' ? routes.filter((r) => r.startsWith('pages/shop/') || OWNER_ROUTES.has(r)) : routes
+    const queries = role === 'shopOwner' ? { ...QUERIES, ...OWNER_QUERIES } : QUERIES
     for (const route of mine) {
       test(route, async ({ page, server }) => {
         await as(page, server, role)
         if (role !== 'anonymous' && route === 'pages/index/checkout') await fillCart(page, server)
-        const query = route === 'pages/catalog/category' ? await categoryQuery(page, server) : QUERIES[route]
+        const query = route === 'pages/catalog/category' ? await categoryQuery(page, server) : queries[route]
         await open(page, server, `/${route}${query ? `?${query}` : ''}`)
         // a route that needs a session sends an anonymous user to the login prompt first
         const live = page.locator('[data-route]:not([aria-hidden="true"])').first()
@@ -147,5 +161,31 @@ test.describe('overlays pass axe', () => {
     await cart.getByRole('checkbox', { name: '玻尿酸补水精华液' }).click()
     await expect(cart.getByRole('checkbox', { name: /全选/, checked: true })).toBeVisible()
     expect(await audit(page)).toEqual([])
+  })
+  test('the activity rules and the manager application pop-ups', async ({ page, server }) => {
+    await as(page, server, 'buyer')
+    await open(page, server, '/pages/my/activity')
+    const activity = screen(page, 'pages/my/activity')
+    await settle(page, 'pages/my/activity')
+    const opener = activity.getByRole('button', { name: '活动规则' })
+    await opener.click()
+    const rules = activity.getByRole('dialog', { name: '活动规则' })
+    await expect(rules).toBeVisible()
+    expect(await audit(page)).toEqual([])
+    await page.keyboard.press('Escape')
+    await expect(rules).toBeHidden()
+    await expect(opener).toBeFocused()
+
+    await open(page, server, '/pages/my/applyJob?audit=null')
+    const apply = screen(page, 'pages/my/applyJob')
+    await settle(page, 'pages/my/applyJob')
+    for (const [button, name] of [['考核要求', '考核要求'], ['《市场经理入职机制》', '市场经理入职机制']] as const) {
+      await apply.getByRole('button', { name: button }).click()
+      const dialog = apply.getByRole('dialog', { name })
+      await expect(dialog).toBeVisible()
+      expect(await audit(page)).toEqual([])
+      await page.keyboard.press('Escape')
+      await expect(dialog).toBeHidden()
+    }
   })
 })

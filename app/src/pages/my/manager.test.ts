@@ -57,6 +57,12 @@ describe("a shop's market manager", () => {
     app.screen().querySelector<HTMLElement>('.my-manager__phone')!.click()
     await app.settle()
     expect(app.fake.calls).toEqual(['call:13800000003'])
+    // the number is a button of its own inside the list, for keyboards, and dials once
+    const dial = app.screen().querySelector<HTMLButtonElement>('dd > button')!
+    expect(dial.textContent).toBe('13800000003')
+    dial.click()
+    await app.settle()
+    expect(app.fake.calls).toEqual(['call:13800000003', 'call:13800000003'])
   })
 
   it('says there is none when the server does not know the number', async () => {

@@ -79,6 +79,18 @@ describe('staff screen', () => {
     await app!.tap('南京西路1号')
     expect(app!.top().entry).toMatchObject({ route: 'pages/shop/shop', query: { id: '7' } })
   })
+
+  it('Enter on the shop card opens the public page, Enter on its invite buttons does not', async () => {
+    await open()
+    const card = app!.screen().querySelector<HTMLElement>('[role="link"]')!
+    expect(card.tabIndex).toBe(0)
+    card.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app!.settle()
+    expect(app!.top().entry.route).toBe('pages/shop/setShop')
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app!.settle()
+    expect(app!.top().entry).toMatchObject({ route: 'pages/shop/shop', query: { id: '7' } })
+  })
 })
 
 describe('invitation landing', () => {

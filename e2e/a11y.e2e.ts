@@ -23,7 +23,8 @@ const OWNER_QUERIES: Record<string, string> = {
   'pages/shop/list': `shopId=${SHOP.id}`,
   'pages/shop/order': `shopId=${SHOP.id}&name=${encodeURIComponent(SHOP.name)}`,
 }
-const OWNER_ROUTES = new Set(['pages/my/index', 'pages/my/myShop'])
+// and the earnings screens, which have figures only for an owner
+const OWNER_ROUTES = new Set(['pages/my/index', 'pages/my/myShop', 'pages/my/transfer', 'pages/my/profitDetail', 'pages/my/transferDetail', 'pages/my/referrals', 'pages/my/manager'])
 
 type Role = 'anonymous' | 'buyer' | 'shopOwner'
 const MOBILES: Record<Exclude<Role, 'anonymous'>, string> = { buyer: DEMO.buyer, shopOwner: DEMO.shopOwner }

@@ -105,14 +105,16 @@ export function iconSvg(o: { size: number; colour: string; item: Item }): string
 export function bannerSvg(o: { width: number; height: number; colour: string; title: string; note: string; items: Item[]; chip?: string }): string {
   const { width: w, height: h, colour: c } = o
   const u = h / 360
+  // the slogan's room left of the products; a narrow, tall banner still gives it half its width
+  const room = Math.max(w / 2, w - 332 * u)
   const items = o.items.map((k, i) => item(k, i % 2 ? '#fff' : shade(c, 0.55), w - (110 + i * 130) * u, h * 0.52 + (i % 2) * 16 * u, (160 - i * 25) * u)).join('')
   return doc(w, h,
     `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="${shade(c, -0.22)}"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#b)"/>` +
     `<circle cx="${w * 0.82}" cy="${h * 0.5}" r="${h * 0.42}" fill="#fff" fill-opacity="0.12"/>` +
     items +
-    text(48 * u, h * 0.45, fit(o.title.length, w - 380 * u, 76 * u), '#fff', o.title, 'font-weight="bold"') +
-    text(50 * u, h * 0.45 + 64 * u, fit(o.note.length, w - 390 * u, 32 * u), '#fff', o.note, 'fill-opacity="0.92"') +
+    text(48 * u, h * 0.45, fit(o.title.length, room - 48 * u, 76 * u), '#fff', o.title, 'font-weight="bold"') +
+    text(50 * u, h * 0.45 + 64 * u, fit(o.note.length, room - 58 * u, 32 * u), '#fff', o.note, 'fill-opacity="0.92"') +
     (o.chip
       ? `<rect x="${48 * u}" y="${h * 0.45 + 96 * u}" width="${(o.chip.length * 26 + 44) * u}" height="${46 * u}" rx="${23 * u}" fill="#fff"/>` +
         text(70 * u, h * 0.45 + 128 * u, 26 * u, shade(c, -0.2), o.chip)

@@ -12,7 +12,7 @@ import {
   hasLiveActivityOrder, helpCounts, fanAvatars, mayBuyAtActivityPrice, runningActivityGoods,
   runningActivityGoodsById, type ActivityGoods,
 } from '../db/repos/activities'
-import { addressFor, summary, type ActivityOrderRequest, type PricedLine } from '../services/checkout'
+import { addressFor, deliveryOf, summary, type ActivityOrderRequest, type PricedLine } from '../services/checkout'
 import { freightFor, freightRule } from '../db/repos/freight'
 import { avatarUrl } from '../services/avatar'
 
@@ -58,13 +58,7 @@ async function submitGift(req: ActivityOrderRequest) {
       shop_id: req.shopId,
       type: 'activity',
       receive_type: req.receiveType,
-      address_id: address?.id ?? null,
-      consignee: address?.user_name ?? '',
-      mobile: address?.tel_number ?? '',
-      province_name: address?.province_name ?? '',
-      city_name: address?.city_name ?? '',
-      county_name: address?.county_name ?? '',
-      address: address?.detail_info ?? '',
+      ...deliveryOf(address),
       postscript: req.postscript,
       freight_price_fen: freightFor(await freightRule(db), goods.activity_price_fen),
       lines: [{

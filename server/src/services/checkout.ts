@@ -49,6 +49,19 @@ export interface PricedLine {
   valuesText: string
 }
 
+
+/** What an order copies of the address it is sent to; empty for an order picked up. */
+export function deliveryOf(address: Address | undefined) {
+  return {
+    address_id: address?.id ?? null,
+    consignee: address?.user_name ?? '',
+    mobile: address?.tel_number ?? '',
+    province_name: address?.province_name ?? '',
+    city_name: address?.city_name ?? '',
+    county_name: address?.county_name ?? '',
+    address: address?.detail_info ?? '',
+  }
+}
 /** What is to be bought: the ticked cart lines, or the buy-now slot, priced from the database. */
 async function linesToBuy(
   db: Db,
@@ -260,13 +273,7 @@ export function createCheckout({ db, now }: { db: Db; now: () => number }): Chec
           shop_id: shopId,
           type,
           receive_type: receiveType,
-          address_id: address?.id ?? null,
-          consignee: address?.user_name ?? '',
-          mobile: address?.tel_number ?? '',
-          province_name: address?.province_name ?? '',
-          city_name: address?.city_name ?? '',
-          county_name: address?.county_name ?? '',
-          address: address?.detail_info ?? '',
+          ...deliveryOf(address),
           postscript: params.postscript,
           // wholesale stock is sent freight collect
           freight_price_fen: type === 'wholesale' ? 0 : freightFor(await freightRule(db), goodsFen),

@@ -133,7 +133,7 @@ describe('shop application', () => {
   it('a re-application starts from the stored record and uploads only the replaced picture', async () => {
     await open('?id=9')
     expect(app!.fake.server.lastCall('LeagueShop')!.params).toEqual({ id: 9 })
-    expect(app!.screen().querySelector('.apply__tab.is-on')!.textContent!.trim()).toBe('VIP')
+    expect(app!.screen().querySelector('.apply__tabs [role="tab"].is-on')!.textContent!.trim()).toBe('VIP')
     await drop('idBack')
     await pick('idBack')
     await app!.tap('提交')

@@ -103,4 +103,25 @@ describe('shop bill', () => {
     await choose('年份', 1)
     expect(app!.text()).toContain('没有更多了')
   })
+
+  it('asks a failed page again from the retry and keeps the rows before it', async () => {
+    await open('1')
+    app!.fake.server.on('SugarList', { errno: 7, errmsg: '服务繁忙', data: null } as never)
+    await app!.reachBottom()
+    expect(app!.text()).toContain('加载失败，点击重试')
+    app!.fake.server.on('SugarList', page(3, {}, 21))
+    await app!.tap('加载失败，点击重试')
+    expect(app!.fake.server.lastCall('SugarList')!.params.page).toBe(2)
+    expect(app!.screen().querySelectorAll('.bill__row')).toHaveLength(23)
+  })
+
+  it('draws junk rows and rows without their lists without failing', async () => {
+    await open('0')
+    const good = row(1)
+    const bare = { orderId: 2, orderPrice: 3, beneficiaryMoney: 0.5 }
+    app!.fake.server.on('SugarDetails', { errno: 0, errmsg: '', data: { list: [good, null, 'x', bare], pageSize: 20 } } as never)
+    await choose('年份', 1)
+    expect(app!.screen().querySelectorAll('.bill__row')).toHaveLength(2)
+    expect(app!.text()).toContain('+0.5')
+  })
 })

@@ -68,6 +68,18 @@ describe('public shop page', () => {
     expect(app!.text()).toContain('没有更多了')
   })
 
+  it('asks a failed goods page again from the retry; junk goods rows are dropped', async () => {
+    await open('/pages/shop/shop?id=7')
+    app!.fake.server.on('ShopGoodsList', { errno: 7, errmsg: '服务繁忙', data: null } as never)
+    await app!.reachBottom()
+    expect(app!.text()).toContain('加载失败，点击重试')
+    app!.fake.server.on('ShopGoodsList', { errno: 0, errmsg: '', data: { data: [goodsRow(11, 0), null, 'x'], numsPerPage: 10 } } as never)
+    await app!.tap('加载失败，点击重试')
+    expect(app!.fake.server.lastCall('ShopGoodsList')!.params.page).toBe(2)
+    expect(app!.screen().querySelectorAll('.shop__cell')).toHaveLength(11)
+    expect(app!.text()).toContain('没有更多了')
+  })
+
   it.each<[number, string]>([[1, 'pages/shop/goods'], [0, 'pages/index/goods']])('a goods of dealer %i opens %s', async (dealer, route) => {
     await open('/pages/shop/shop?id=7')
     app!.fake.server.on('ShopGoodsList', page(1, 4, dealer))

@@ -73,6 +73,14 @@ describe('referrals', () => {
     expect(app!.fake.server.callsOf('GetSubordinateSum')).toHaveLength(1)
   })
 
+  it('asks a failed page again on the next reach of the bottom', async () => {
+    await open((f) => f.server.once('GetSubordinate', { errno: 1, errmsg: '出错了', data: null }))
+    expect(app!.screen().querySelectorAll('.fans__row')).toHaveLength(0)
+    await scroll()
+    expect(bodies().map((b) => b.page)).toEqual([1, 1])
+    expect(app!.screen().querySelectorAll('.fans__row')).toHaveLength(20)
+  })
+
   it('stays blank when the summary fails', async () => {
     await open((f) => f.server.on('GetSubordinateSum', { errno: 1, errmsg: '出错了', data: null }))
     expect(app!.screen().querySelector('.fans')).toBeNull()

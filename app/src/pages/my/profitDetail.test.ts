@@ -89,6 +89,23 @@ describe('the earnings records', () => {
     expect(app!.text()).toContain('总收益 ¥0.00')
   })
 
+  it('asks a failed page again on the next reach of the bottom', async () => {
+    await open('/pages/my/profitDetail', (f) => {
+      f.server.once('ExpenseDetailList', { errno: 0, data: { list: Array.from({ length: 20 }, () => record(1)), pageSize: 20 } })
+      f.server.once('ExpenseDetailList', { errno: 1, errmsg: '出错了', data: null })
+      f.server.once('ExpenseDetailList', { errno: 0, data: { list: [record(3)], pageSize: 20 } })
+    })
+    const scroll = async () => {
+      app!.screen().querySelector('.profit__list')!.dispatchEvent(new Event('scroll'))
+      await app!.settle()
+    }
+    await scroll()
+    expect(app!.text()).toContain('总收益 ¥20.00')
+    await scroll()
+    expect(bodies().map((b) => b.page)).toEqual([1, 2, 2])
+    expect(app!.text()).toContain('总收益 ¥23.00')
+  })
+
   it('drops a reply that comes from before a reset', async () => {
     let answer: (v: unknown) => void = () => {}
     await open('/pages/my/profitDetail', (f) => {

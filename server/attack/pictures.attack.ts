@@ -1,9 +1,9 @@
 import sharp from 'sharp'
 import qiniu from 'qiniu'
-import { crc32, deflateSync } from 'node:zlib'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pngHeader } from '../src/testing/upload'
 import { attackServer, replyFault, type AttackServer } from './support/harness'
 import { firstFailures, ROUNDS, tally } from './support/figures'
 
@@ -40,22 +40,6 @@ async function put(token: string, key: string | null, body: Buffer, extra: Parti
   }
 }
 
-function pngHeader(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(65536))), chunk('IEND', Buffer.alloc(0))])
-}
 
 describe('picture abuse', () => {
   it('honours the upload policy as the Qiniu client library sends it', async () => {
@@ -100,7 +84,7 @@ describe('picture abuse', () => {
   it('refuses pixel bombs from their header, several at once', async () => {
     const u = await s.login('13000000003')
     const token = (await s.call('UploadGetToken', {}, { token: u.token })).json.data as string
-    const bombs = [pngHeader(16000, 16000), pngHeader(30000, 30000), pngHeader(100000, 1000), pngHeader(8000, 8000)]
+    const bombs = [pngHeader(16000, 16000, 65536), pngHeader(30000, 30000, 65536), pngHeader(100000, 1000, 65536), pngHeader(8000, 8000, 65536)]
     const replies = await Promise.all(bombs.map((b, i) => put(token, `bomb/${i}.png`, b)))
     for (const [i, r] of replies.entries()) t.check(r.status === 403, () => `bomb ${i}: ${r.status} ${JSON.stringify(r.data)}`)
     expect(t.failures, firstFailures(t)).toEqual([])

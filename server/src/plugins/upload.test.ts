@@ -1,8 +1,8 @@
 import sharp from 'sharp'
-import { crc32, deflateSync } from 'node:zlib'
+import { crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing/server'
-import { multipartForm } from '../testing/upload'
+import { multipartForm, pngHeader } from '../testing/upload'
 import { makeUploadToken, type PutPolicy } from '../services/qiniu'
 import { loadSettings } from '../settings'
 import { mkdtempSync } from 'node:fs'
@@ -19,29 +19,6 @@ const serverToken = async (user: { token: string }) => (await s.post('UploadGetT
 const upload = (fields: Record<string, string>, body: Buffer = png, name = 'a.png') =>
   s.app.inject({ method: 'POST', url: '/upload', ...multipartForm(fields, { body, name }) })
 const solid = (background: string, width = 8, height = 8) => sharp({ create: { width, height, channels: 3, background } }).png().toBuffer()
-
-/** A PNG whose header names a size its few bytes of pixels could never fill. */
-function pngHeader(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.alloc(4096))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 beforeAll(async () => {
   s = await testServer()

@@ -39,15 +39,20 @@ export interface Endpoint<N extends EndpointName = EndpointName> {
   readonly name: N
   readonly path: (typeof paths)[N]
   readonly method: HttpMethod
+  /** the JSON body is the bare list of the parameter `list` */
+  readonly listBody: boolean
 }
 
 /** Only the error report is sent with GET. */
 const getEndpoints: ReadonlySet<EndpointName> = new Set<EndpointName>(['ExceptionAdd'])
 
+/** The wholesale counter's calls send a bare JSON list as their body. */
+const listBodies: ReadonlySet<EndpointName> = new Set<EndpointName>(['WholesaleAddGoods', 'WholesaleUpdGoods', 'WholesaleUpdate'])
+
 export const api = Object.fromEntries(
   (Object.keys(paths) as EndpointName[]).map((name) => [
     name,
-    Object.freeze({ name, path: paths[name], method: getEndpoints.has(name) ? 'GET' : 'POST' }),
+    Object.freeze({ name, path: paths[name], method: getEndpoints.has(name) ? 'GET' : 'POST', listBody: listBodies.has(name) }),
   ]),
 ) as { readonly [N in EndpointName]: Endpoint<N> }
 

@@ -1,4 +1,4 @@
-import { bool, id, int, none, params, str, withDefault } from './fields'
+import { bool, id, int, none, optional, params, str, withDefault } from './fields'
 
 /** Rows of a `Productlist` page unless the app asks for another size. */
 export const PRODUCT_PAGE_SIZE = 10
@@ -15,6 +15,12 @@ export const browseParams = {
     page: withDefault(int({ min: 1, max: 100000 }), 1),
     size: withDefault(int({ min: 1, max: 100 }), PRODUCT_PAGE_SIZE),
     isPresell: withDefault(int({ min: 0, max: 1 }), 0),
+    // a shop's goods list: the platform products in their state for that shop
+    shopId: optional(id()),
+    isOnSale: optional(int({ min: 0, max: 1 })),
+    /** chosen from the allowed orders only, never written into the query as sent */
+    sort: optional(str<'asc' | 'desc'>({ max: 4 })),
+    order: optional(str<'id' | 'sell_volume' | 'retail_price'>({ max: 20 })),
   }),
   Activity: params({ shopId: shopId() }),
   GoodsDetail: params({ id: id(), type: withDefault(bool(), false) }),

@@ -13,7 +13,7 @@ export type DerivationChecks = [
   // no parameters: nothing may be sent
   Expect<Equal<ParamsOf<'CartList'>, Record<string, never>>>,
   // the handler reads defaults as present and coerced values as their types
-  Expect<Equal<ParamsRead<'Productlist'>, { page: number; size: number; isPresell: number }>>,
+  Expect<Equal<Pick<ParamsRead<'Productlist'>, 'page' | 'size' | 'isPresell' | 'shopId'>, { page: number; size: number; isPresell: number; shopId?: number }>>,
   Expect<Equal<ParamsRead<'CartUpdate'>, { id: number; number: number; goodsId?: number; productId?: number }>>,
   // a passed id is read as a number whatever was sent
   Expect<Equal<ParamsRead<'Login'>['parentId'], number>>,

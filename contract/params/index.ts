@@ -13,6 +13,9 @@ import { memberParams } from './member'
 import { earningsParams } from './earnings'
 import { activityParams } from './activities'
 import { shopsParams } from './shops'
+import { shopGoodsParams } from './shopGoods'
+import { wholesaleParams } from './wholesale'
+import { shopOrderParams } from './shopOrders'
 
 export const paramSchemas = {
   ...shellParams,
@@ -24,6 +27,9 @@ export const paramSchemas = {
   ...earningsParams,
   ...activityParams,
   ...shopsParams,
+  ...shopGoodsParams,
+  ...wholesaleParams,
+  ...shopOrderParams,
 } satisfies Partial<Record<EndpointName, ParamSchema>>
 
 export type ParamSchemas = typeof paramSchemas

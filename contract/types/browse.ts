@@ -19,6 +19,9 @@ export interface ProductRow extends GoodsCell {
   presell_price: number
   presell_wholesale_price: number
   sell_volume: number
+  /** with a shop's filters: units sold and stock */
+  sale?: number
+  goods_number?: number
 }
 
 export interface Banner {

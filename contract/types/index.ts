@@ -8,6 +8,9 @@ import type { MemberEndpoints } from './member'
 import type { EarningsEndpoints } from './earnings'
 import type { ActivityEndpoints } from './activities'
 import type { ShopsEndpoints } from './shops'
+import type { ShopGoodsEndpoints } from './shopGoods'
+import type { WholesaleEndpoints } from './wholesale'
+import type { ShopOrderEndpoints } from './shopOrders'
 
 export interface Endpoints
   extends ShellEndpoints,
@@ -18,4 +21,7 @@ export interface Endpoints
     MemberEndpoints,
     EarningsEndpoints,
     ActivityEndpoints,
-    ShopsEndpoints {}
+    ShopsEndpoints,
+    ShopGoodsEndpoints,
+    WholesaleEndpoints,
+    ShopOrderEndpoints {}

@@ -28,9 +28,12 @@ import findRoutes from './routes/find'
 import earningsRoutes from './routes/earnings'
 import activityRoutes from './routes/activities'
 import schoolRoutes from './routes/school'
+import shopGoodsRoutes from './routes/shopGoods'
+import wholesaleRoutes from './routes/wholesale'
+import shopOrderRoutes from './routes/shopOrders'
 
 /** One line per area module; add yours here. */
-const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, browseRoutes, buyRoutes, earningsRoutes, activityRoutes, schoolRoutes, shopsRoutes]
+const AREAS: Area[] = [shellRoutes, accountRoutes, uploadRoutes, findRoutes, memberRoutes, browseRoutes, buyRoutes, earningsRoutes, activityRoutes, schoolRoutes, shopsRoutes, shopGoodsRoutes, wholesaleRoutes, shopOrderRoutes]
 
 /** Background work started with the server, stopped when it closes. */
 const BACKGROUND: Area[] = [startOrderDeadlines]

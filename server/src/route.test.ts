@@ -43,7 +43,7 @@ beforeAll(async () => {
   })
   route(app, 'GetminiqrQrImg', { auth: false, bare: true }, () => '/cdn/qr/1.png')
   route(app, 'ExceptionAdd', { auth: false }, ({ params }) => params.name)
-  route(app, 'ExpressList', { auth: false }, () => 'two slashes')
+  route(app, 'ExpressList', { auth: false }, () => 'two slashes' as never)
   installNotFound(app, [])
 })
 afterAll(async () => {

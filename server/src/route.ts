@@ -83,7 +83,9 @@ export function route<N extends EndpointName, A extends Auth>(
       if (options.auth === true && userId === null) throw unauthorized()
       req.userId = userId
       // form posts may carry values in the query too; the body wins
-      if (isPost) req.body = { ...(req.query as Record<string, unknown> | undefined), ...(isRecord(req.body) ? req.body : {}) }
+      // a bare JSON list (the wholesale counter's bodies) is read as `list`
+      const body = Array.isArray(req.body) ? { list: req.body as unknown } : isRecord(req.body) ? req.body : {}
+      if (isPost) req.body = { ...(req.query as Record<string, unknown> | undefined), ...body }
     },
     handler: async (req, reply) => {
       const params = (isPost ? req.body : req.query) as ParamsRead<N>

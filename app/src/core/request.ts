@@ -57,7 +57,7 @@ export async function request<N extends EndpointName>(
 ): Promise<ReplyOf<N>> {
   const p = platform()
   const method = opts.method ?? endpoint.method
-  const contentType = opts.contentType ?? 'application/x-www-form-urlencoded'
+  const contentType = opts.contentType ?? (endpoint.listBody ? 'application/json' : 'application/x-www-form-urlencoded')
   const showLoading = opts.showLoading ?? true
   if (showLoading) p.dialogs.showLoading(LOADING_TEXT)
   let res
@@ -66,7 +66,7 @@ export async function request<N extends EndpointName>(
       url: settings.apiBase + endpoint.path,
       method,
       headers: { 'Content-Type': contentType, 'X-Velmart-Token': storage.text('token') },
-      data: (data ?? {}) as Record<string, unknown>,
+      data: endpoint.listBody ? ((data as { list?: unknown[] } | undefined)?.list ?? []) : ((data ?? {}) as Record<string, unknown>),
       timeout: settings.requestTimeout,
     })
   } catch (err) {

@@ -7,7 +7,8 @@ export interface HttpRequest {
   url: string
   method: 'GET' | 'POST'
   headers: Record<string, string>
-  data: Record<string, unknown>
+  /** a record; a list only for the endpoints whose JSON body is a bare list */
+  data: Record<string, unknown> | readonly unknown[]
   timeout: number
 }
 

@@ -104,6 +104,7 @@ interface Prices {
   presell_price_fen: Generated<number>
   presell_wholesale_price_fen: Generated<number>
   wholesale_price_fen: Generated<number>
+  wholesale_sample_price_fen: Generated<number>
 }
 
 export interface GoodsTable extends Prices {
@@ -125,6 +126,10 @@ export interface GoodsTable extends Prices {
   presell_date: Generated<string>
   sort_order: Generated<number>
   created_at: number
+  buy_number: Generated<number>
+  fare_fen: Generated<number>
+  one_level_fen: Generated<number>
+  two_level_fen: Generated<number>
 }
 
 export interface GoodsGalleryTable {
@@ -260,6 +265,7 @@ export interface OrdersTable {
   freight_price_fen: Generated<number>
   actual_price_fen: number
   take_code: Generated<string>
+  take_code_tries: Generated<number>
   express_id: number | null
   express_company: Generated<string>
   express_no: Generated<string>
@@ -473,6 +479,9 @@ export interface DB {
   shop_staff: ShopStaffTable
   shop_staff_removals: ShopStaffRemovalsTable
   shop_bill: ShopBillTable
+  shop_goods: ShopGoodsTable
+  shop_wholesale_products: ShopWholesaleProductsTable
+  couriers: CouriersTable
 }
 
 export type User = Selectable<UsersTable>
@@ -559,4 +568,30 @@ export interface ManagerApplicationsTable {
   audit: Generated<number>
   remark: Generated<string>
   created_at: number
+}
+
+export interface ShopGoodsTable {
+  id: Generated<number>
+  shop_id: number
+  goods_id: number
+  /** 0 taken in from the platform, 1 stocked from the wholesale counter */
+  kind: number
+  is_on_sale: Generated<number>
+  created_at: number
+}
+
+export interface ShopWholesaleProductsTable {
+  id: Generated<number>
+  shop_id: number
+  goods_id: number
+  product_id: number
+  price_fen: number
+  is_on_sale: Generated<number>
+}
+
+export interface CouriersTable {
+  id: Generated<number>
+  code: string
+  name: string
+  sort_order: Generated<number>
 }

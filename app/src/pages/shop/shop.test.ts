@@ -11,8 +11,11 @@ afterEach(() => {
   app = null
 })
 
-const goodsRow = (id: number, dealer: number) => ({ id, name: `商品${id}`, listPicUrl: `/cdn/g${id}.png,/cdn/x.png`, retailPrice: 9.9, dealer, isWholesaleGoods: 0 })
-const page = (n: number, from = 1, dealer = 0) => ({ errno: 0, errmsg: '', data: { data: Array.from({ length: n }, (_, i) => goodsRow(from + i, dealer)), numsPerPage: 10 } })
+const goodsRow = (id: number, dealer: number) => ({
+  id, name: `商品${id}`, listPicUrl: `/cdn/g${id}.png,/cdn/x.png`, retailPrice: 9.9, dealer, isWholesaleGoods: 0,
+  sale: 0, goodsNumber: 5, createTime: '2026-12-01 10:00:00', isOnSale: 1,
+})
+const page = (n: number, from = 1, dealer = 0) => ({ errno: 0, errmsg: '', data: { data: Array.from({ length: n }, (_, i) => goodsRow(from + i, dealer)), numsPerPage: 10, currentPage: 1 } })
 
 function script(f: Fake, shop = publicShop()) {
   f.server.on('LeagueShop', { errno: 0, data: shop })

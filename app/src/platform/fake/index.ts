@@ -94,7 +94,7 @@ export class FakeServer {
     const name = byPath.get(path) ?? null
     const call: RecordedCall = {
       name, url: req.url, method: req.method, contentType: req.headers['Content-Type'] ?? '',
-      headers: { ...req.headers }, params: { ...req.data },
+      headers: { ...req.headers }, params: Array.isArray(req.data) ? { list: [...(req.data as unknown[])] } : { ...req.data },
     }
     this.calls.push(call)
     const key = name ?? path

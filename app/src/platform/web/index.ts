@@ -200,16 +200,17 @@ export function createWebPlatform(): Platform {
     http: {
       request: (req) =>
         withTimeout(req.timeout, async (signal): Promise<HttpResponse> => {
-          const early = takeEarlyReply(req.url, req.method, req.data)
+          const fields = Array.isArray(req.data) ? {} : (req.data as Record<string, unknown>)
+          const early = Array.isArray(req.data) ? undefined : takeEarlyReply(req.url, req.method, fields)
           if (early !== undefined) return { statusCode: 200, data: early }
           const json = req.headers['Content-Type'] === 'application/json'
           let url = req.url
           let body: BodyInit | undefined
           if (req.method === 'GET') {
-            const qs = formBody(req.data).toString()
+            const qs = formBody(fields).toString()
             if (qs) url += (url.includes('?') ? '&' : '?') + qs
           } else {
-            body = json ? JSON.stringify(req.data) : formBody(req.data)
+            body = json || Array.isArray(req.data) ? JSON.stringify(req.data) : formBody(fields)
           }
           const res = await fetch(url, { method: req.method, headers: req.headers, body, signal })
           const fromCache = res.headers.get(OFFLINE_HEADER) === '1'

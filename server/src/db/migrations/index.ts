@@ -11,6 +11,7 @@ import * as earnings from './600_earnings'
 import * as activities from './700_activities'
 import * as shops from './800_shops'
 import * as staffRemovals from './801_staff_removals'
+import * as shopGoods from './900_shop_goods'
 
 /**
  * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
@@ -30,4 +31,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '700_activities': activities,
   '800_shops': shops,
   '801_staff_removals': staffRemovals,
+  '900_shop_goods': shopGoods,
 }

@@ -17,6 +17,9 @@ import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { seedShopBills, SHOP_DRAWINGS } from './shops'
+import { seedShopStock } from './shopStock'
+import { seedWholesale } from './wholesale'
+import { seedShopOrders } from './shopOrders'
 import { syncIdSequences } from '../dialect'
 import { DEFAULT_AVATAR } from '../../services/avatar'
 
@@ -271,6 +274,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     const more = await seedActivities(tx, now, (file) => readFile(join(ASSETS, file)))
     drawings.push(...more.drawings)
     files.push(...more.files)
+    await seedShopStock(tx, now)
+    await seedWholesale(tx, now)
+    await seedShopOrders(tx, now)
     await seedShopBills(tx, DEMO_SHOP_ID)
     await syncIdSequences(tx)
     // the banners say what their links lead to: the presale list, the first goods, its category

@@ -1,5 +1,7 @@
-import { AUDIT, shopTypeOf, WHOLESALE_TYPE } from '@contract/rules/shops'
+import { AUDIT, POSITION_CLERK, POSITION_MANAGER, shopTypeOf, WHOLESALE_TYPE } from '@contract/rules/shops'
 import type { LeagueVo } from '@contract/types/shops'
+
+const ROLE = { OWNER: 1, MANAGER: POSITION_MANAGER, CLERK: POSITION_CLERK } as const
 
 /** What the dashboard reads of the record; every field may be missing (errno 420: none at all). */
 export type ShopRecord = Partial<LeagueVo>
@@ -14,21 +16,29 @@ export interface MenuEntry {
 const enc = encodeURIComponent
 
 // the first seven use m1..m7 by their place among these seven, "供销管理" counted or not
-const MENU: Array<MenuEntry & { wholesaleOnly?: boolean }> = [
+// `staff`: the entries a shop manager or clerk also uses; the rest change the shop or its money
+const MENU: Array<MenuEntry & { wholesaleOnly?: boolean; staff?: boolean }> = [
   { label: '商品管理', picture: '/static/shop/m1.png', url: (s) => `/pages/shop/list?shopId=${s.id}` },
   { label: '供销管理', picture: '/static/shop/m2.png', url: () => '/pages/shop/wholesale', wholesaleOnly: true },
   { label: '店铺收益', picture: '/static/shop/m3.png', url: () => '/pages/my/transfer' },
-  { label: '订单管理', picture: '/static/shop/m4.png', url: (s) => `/pages/shop/order?shopId=${s.id}&name=${enc(s.name ?? '')}` },
-  { label: '商学院', picture: '/static/shop/m5.png', url: () => '/pages/my/college' },
+  { label: '订单管理', picture: '/static/shop/m4.png', url: (s) => `/pages/shop/order?shopId=${s.id}&name=${enc(s.name ?? '')}`, staff: true },
+  { label: '商学院', picture: '/static/shop/m5.png', url: () => '/pages/my/college', staff: true },
   { label: '店铺管理', picture: '/static/shop/m6.png', url: (s) => `/pages/shop/admin?leagueVo=${enc(JSON.stringify(s))}` },
   { label: '我的经理', picture: '/static/shop/m7.png', url: (s) => `/pages/shop/manager?mobile=${s.managerPhone ?? ''}` },
   { label: '新品预售', picture: '/static/shop/t3.png', url: () => '/pages/index/presellList?wholesale=true', wholesaleOnly: true },
 ]
 
+/** The caller's place in the shop; a record without one is the owner's. */
+export const roleOf = (shop: ShopRecord): number => (shop.role === ROLE.MANAGER || shop.role === ROLE.CLERK ? shop.role : ROLE.OWNER)
+
 export function menuOf(shop: ShopRecord): MenuEntry[] {
   const wholesale = shopTypeOf(shop.type).type === WHOLESALE_TYPE
-  return MENU.filter((m) => !m.wholesaleOnly || wholesale)
+  const owner = roleOf(shop) === ROLE.OWNER
+  return MENU.filter((m) => (!m.wholesaleOnly || wholesale) && (owner || m.staff))
 }
+
+/** The bills and the fans are the owner's and the shop manager's; a clerk handles orders only. */
+export const readsMoney = (shop: ShopRecord): boolean => roleOf(shop) !== ROLE.CLERK
 
 const hasAudit = (shop: ShopRecord) => shop.audit !== undefined && shop.audit !== null
 

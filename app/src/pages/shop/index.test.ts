@@ -31,6 +31,16 @@ describe('shop dashboard', () => {
     else expect(pictures).toEqual([1, 3, 4, 5, 6, 7].map((n) => `/static/shop/m${n}.png`))
   })
 
+  it.each<[number, string[], boolean]>([
+    [2, ['订单管理', '商学院'], true],
+    [3, ['订单管理', '商学院'], false],
+  ])('a member of position %s sees the entries of the position; bills and fans open for the manager only', async (role, labels, opensBill) => {
+    await withShop({ role, type: 3 })
+    expect(menu()).toEqual(labels)
+    await app!.tap('累计收益')
+    expect(app!.top().entry.route).toBe(opensBill ? 'pages/shop/bill' : 'pages/shop/index')
+  })
+
   it.each<[unknown, string, string]>([[0, '/static/shop/l0.png', '联盟店'], [undefined, '/static/shop/l3.png', '批发店'], [7, '/static/shop/l3.png', '批发店']])(
     'type %s shows the badge %s with %s', async (type, badge, label) => {
       await withShop({ type })

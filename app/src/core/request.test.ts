@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@contract'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type Fake } from '@/platform/fake'
-import { isRequestFailure, request, requestData, requestDone } from './request'
+import { isRequestFailure, latestOnly, request, requestData, requestDone } from './request'
 import { nextUploadKey, uploadFile } from './upload'
 import { rowsOf } from './reply'
 import { resetStore } from './store'
@@ -149,5 +149,18 @@ describe('requestData and requestDone: the data, or nothing', () => {
     // malformed on purpose: the raw form of the fake, with its status
     fake.server.on('IndexUrlHotGoods', body, 200)
     expect(await requestData(api.IndexUrlHotGoods, undefined, { read: (d) => rowsOf(d.hotGoodsList) })).toEqual(want)
+  })
+})
+
+describe('latestOnly', () => {
+  it('drops a reply that arrives after a later ask, whichever settles first', async () => {
+    const pending: Array<(v: string) => void> = []
+    const ask = latestOnly((_tab: number) => new Promise<string | null>((resolve) => pending.push(resolve)))
+    const first = ask(0)
+    const second = ask(1)
+    pending[1]!('tab 1')
+    pending[0]!('tab 0')
+    expect(await second).toBe('tab 1')
+    expect(await first).toBeNull()
   })
 })

@@ -141,3 +141,16 @@ async function requestOrNull<N extends EndpointName>(endpoint: Endpoint<N>, para
     throw err
   }
 }
+
+/**
+ * Only the newest ask is taken: a reply that arrives after a later ask was made (another tab
+ * tapped since) answers null and is dropped.
+ */
+export function latestOnly<A extends unknown[], T>(ask: (...args: A) => Promise<T | null>): (...args: A) => Promise<T | null> {
+  let round = 0
+  return async (...args) => {
+    const mine = ++round
+    const got = await ask(...args)
+    return mine === round ? got : null
+  }
+}

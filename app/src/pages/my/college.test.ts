@@ -154,7 +154,7 @@ describe('topic', () => {
   ])('a like answered with code %i sends one request however often tapped, showing %s', async (code, shown) => {
     const a = await openTopic({ errno: 0, errmsg: '', code, data: { code, likeNum: 4 } })
     await a.tap('♥ 3')
-    const button = a.screen().querySelector<HTMLElement>('.topic__like')!
+    const button = a.screen().querySelector<HTMLElement>('.school-heading__like')!
     button.click()
     await a.settle()
     expect(a.fake.server.callsOf('LikeAdd')).toHaveLength(1)

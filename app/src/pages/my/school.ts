@@ -1,4 +1,14 @@
+import { api } from '@contract'
 import type { GuideVideo } from '@contract/types/activities'
+import { isRecord } from '@/core/reply'
+import { requestData } from '@/core/request'
+
+export const LIKE_TOPIC = 1
+export const LIKE_CHAPTER = 2
+
+/** Whether the like counted: a repeated like is answered with code 1 and leaves the count as it is. */
+export const sendLike = (id: string, type: typeof LIKE_TOPIC | typeof LIKE_CHAPTER): Promise<boolean> =>
+  requestData(api.LikeAdd, { id, type }, { contentType: 'application/json', read: (d) => (isRecord(d) ? d.code === 0 : null) }).then((counted) => counted === true)
 
 /** A subject's context lines, split at every full-width comma. */
 export const contextLines = (context: string | null | undefined): string[] => String(context ?? '').split('，')

@@ -140,7 +140,7 @@ describe('topic', () => {
     expect(img.getAttribute('style')).toBe('max-width:100%;margin-bottom:-3px;')
     expect(img.hasAttribute('width')).toBe(false)
     await a.tap('章节')
-    expect(a.screen().querySelector('.school-tabs__slider')!.getAttribute('style')).toContain('50%')
+    expect(a.screen().querySelector('[role="tab"][aria-selected="true"]')!.textContent).toBe('章节')
     const rows = [...a.screen().querySelectorAll('.chapters__row')].map((r) => r.textContent)
     expect(rows[0]).toContain('1')
     expect(rows[1]).toContain('♥ 0')

@@ -1,5 +1,6 @@
 import type { PosterPlan } from '@/core/poster'
 import { store } from '@/core/store'
+import { ringedCode } from './codeRing'
 
 export const SHOP_POSTER = { width: 320, height: 504, codeAt: { x: 110, y: 300, w: 100, h: 100 } } as const
 
@@ -34,12 +35,7 @@ export function shopPosterPlan(shop: { id: number; headPortrait: string }): Post
       }
       ctx.fillText('发现好店', 40, 150, { size: 44, color: titleColour, align: 'left', baseline: 'top', bold: true })
       ctx.fillText('一起逛逛', 280, 210, { size: 44, color: titleColour, align: 'right', baseline: 'top', bold: true })
-      ctx.arc(160, 350, 62, '#E4B542')
-      ctx.arc(160, 350, 60, '#fff')
-      ctx.save()
-      ctx.clipCircle(160, 350, 58)
-      await tools.code()
-      ctx.restore()
+      await ringedCode(ctx, tools, { x: 160, y: 350, outer: 62, inner: 60, clip: 58, gold: '#E4B542' })
       ctx.fillText('长按二维码扫码购买', 160, 430, { size: 12, color: '#666', align: 'center', baseline: 'top' })
     },
   }

@@ -1,5 +1,6 @@
 import type { PosterPlan } from '@/core/poster'
 import { store } from '@/core/store'
+import { ringedCode } from './codeRing'
 
 export const SHOP_CARD = { width: 320, height: 350, codeAt: { x: 65, y: 65, w: 190, h: 190 } } as const
 
@@ -18,12 +19,7 @@ export function shopCardPlan(shop: { id: number; name: string }): PosterPlan {
       ctx.fillRect(30, 30, 260, 260, '#000')
       ctx.fillRect(31, 31, 258, 258, '#fff')
       // the gold ring from radius 118 to 122
-      ctx.arc(160, 160, 122, '#DFB64A')
-      ctx.arc(160, 160, 118, '#fff')
-      ctx.save()
-      ctx.clipCircle(160, 160, 120)
-      await tools.code()
-      ctx.restore()
+      await ringedCode(ctx, tools, { x: 160, y: 160, outer: 122, inner: 118, clip: 120, gold: '#DFB64A' })
       ctx.fillText(shop.name, 160, 330, { size: 26, color: '#000', align: 'center', baseline: 'alphabetic' })
     },
   }

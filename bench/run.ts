@@ -11,11 +11,21 @@ import { benchStart } from './start'
 import { benchTaps } from './taps'
 import { benchServer } from './server'
 import { benchActivities } from './activities'
+import { homeSize } from './homeSize'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
 const BENCHES: Array<[string, () => Promise<Record<string, number>>]> = [
   ['home page (Lighthouse)', benchHomeLighthouse],
+  [
+    'home route bytes, file by file',
+    async () => {
+      const { total, files } = await homeSize()
+      for (const [name, bytes] of files) process.stdout.write(`${String(bytes).padStart(7)}  ${name}\n`)
+      process.stdout.write(`${String(total).padStart(7)}  total gzip\n`)
+      return { totalGzip: total }
+    },
+  ],
   ['every route (Lighthouse)', benchRoutes],
   ['app start', benchStart],
   ['every endless list, 2,000 rows', benchLists],

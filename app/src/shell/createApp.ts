@@ -6,7 +6,7 @@ import App from './App.vue'
 import { resetAudio } from '@/core/audio'
 import { checkForUpdate, refreshSystemInfo, reportError } from './lifecycle'
 import { firstPaint } from './firstPaint'
-import { loadScreen, routeTable } from './registry'
+import { loadScreen, routeTable, screenLoaders } from './registry'
 
 export interface SorviaApp {
   app: VueApp
@@ -42,6 +42,8 @@ export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): Sor
         .afterNextPaint()
         .then(() => {
           firstPaint.done = true
+          // the other screens' table, before the first tap needs it
+          void screenLoaders().catch(() => undefined)
           return checkForUpdate()
         })
         .catch(reportError)

@@ -100,11 +100,23 @@ export const routeTable: RouteTable = {
   titleOf,
 }
 
-// Each screen file is its own lazily loaded chunk.
-const loaders = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+type Loader = () => Promise<{ default: Component }>
 
-function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return loaders[`../pages/${route.slice('pages/'.length)}.vue`]
+// the entry screen is named here, so that opening the app on it needs no other table
+const entryLoader: Loader = () => import('../pages/index/index.vue')
+let table: Promise<Record<string, Loader>> | null = null
+
+/** The loaders of all screens: fetched once, when a screen other than the entry is opened or the app is idle. */
+export const screenLoaders = (): Promise<Record<string, Loader>> => {
+  table ??= import('./screenLoaders').then((m) => m.loaders)
+  // a failed fetch is tried again by the next opening
+  table.catch(() => (table = null))
+  return table
+}
+
+async function screenLoader(route: string): Promise<Loader | undefined> {
+  if (route === ENTRY_ROUTE) return entryLoader
+  return (await screenLoaders())[`../pages/${route.slice('pages/'.length)}.vue`]
 }
 
 // screens whose chunk has arrived, drawn at once when opened again
@@ -118,7 +130,7 @@ export function loadedScreen(route: string): Component | undefined {
 export async function loadScreen(route: string): Promise<Component | undefined> {
   const cached = loaded.get(route)
   if (cached) return cached
-  const loader = screenLoader(route)
+  const loader = await screenLoader(route)
   if (!loader) return undefined
   const m = await loader()
   loaded.set(route, m.default)

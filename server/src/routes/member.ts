@@ -15,10 +15,11 @@ import {
   bindParent, deleteOwnUpload, isInviterChainOf, memberRecord, ownShop, ownUpload, updateProfile,
 } from '../db/repos/member'
 import {
-  EXPRESS_TYPES, cancelUnpaidOrder, confirmShippedOrder, listOrders, openOrderCounts, orderSeenBy, ownsShop,
+  EXPRESS_TYPES, cancelUnpaidOrder, confirmShippedOrder, listOrders, openOrderCounts, orderSeenBy,
   refundPaidOrder, statusesOfTab,
 } from '../db/repos/memberOrders'
 import { ORDER_STATUS, findUserOrder, orderGoods } from '../db/repos/orders'
+import { handlesShopOrders } from '../db/repos/shopOrders'
 import { latestApplication } from '../db/repos/earnings'
 import type { Db } from '../db/database'
 import type { Order } from '../db/schema'
@@ -217,7 +218,8 @@ export default function memberRoutes(app: FastifyInstance): void {
   route(app, 'OrderList', { auth: true }, async ({ db, userId, params }) => {
     if (!TAB_CODES.has(params.order_status)) throw fail('参数错误：order_status')
     const shopId = params.shop_id
-    if (shopId !== undefined && !(await ownsShop(db, userId, shopId))) throw fail('店铺不存在')
+    // the shop's owner and all its staff handle its orders
+    if (shopId !== undefined && !(await handlesShopOrders(db, userId, shopId))) throw fail('店铺不存在')
     const { rows, count } = await listOrders(
       db, shopId !== undefined ? { shopId } : { userId }, statusesOfTab(params.order_status), receiveTypes(params.receive_type),
       params.page, ORDER_PAGE_SIZE,

@@ -12,6 +12,7 @@ import * as activities from './700_activities'
 import * as shops from './800_shops'
 import * as staffRemovals from './801_staff_removals'
 import * as shopGoods from './900_shop_goods'
+import * as couriers from './901_couriers'
 
 /**
  * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
@@ -32,4 +33,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '800_shops': shops,
   '801_staff_removals': staffRemovals,
   '900_shop_goods': shopGoods,
+  '901_couriers': couriers,
 }

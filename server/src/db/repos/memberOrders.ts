@@ -1,7 +1,8 @@
 import { reverseRefundedOrder, settleConfirmedOrder } from './earnings'
 import type { Db } from '../database'
 import type { Order } from '../schema'
-import { ORDER_STATUS, cancelOrderRestock, moveOrderStatus } from './orders'
+import { ORDER_STATUS, cancelOrderRestock, findOrder, moveOrderStatus } from './orders'
+import { handlesShopOrders } from './shopOrders'
 
 export { EXPRESS_TYPES, PICK_UP_TYPES } from '../../../../contract/rules/order'
 import { EXPRESS_TYPES, PICK_UP_TYPES } from '../../../../contract/rules/order'
@@ -107,28 +108,10 @@ export async function overdueShipped(db: Db, placedBefore: number): Promise<Pick
     .execute()
 }
 
-/** The order when the user bought it or owns the shop it was bought through. */
+/** The order when the user bought it or handles the orders of the shop it was bought through. */
 export async function orderSeenBy(db: Db, userId: number, orderId: number): Promise<Order | undefined> {
-  return db
-    .selectFrom('orders as o')
-    .leftJoin('leagues as l', 'l.id', 'o.shop_id')
-    .selectAll('o')
-    .where('o.id', '=', orderId)
-    .where((eb) =>
-      eb.or([
-        eb('o.user_id', '=', userId),
-        eb('l.user_id', '=', userId),
-        // the shop's staff handle its orders
-        eb('o.shop_id', 'in', eb.selectFrom('shop_staff').select('shop_id').where('user_id', '=', userId)),
-      ]),
-    )
-    .executeTakeFirst()
-}
-
-/** True when the user owns the shop or works at it (all positions handle its orders). */
-export async function ownsShop(db: Db, userId: number, shopId: number): Promise<boolean> {
-  const row = await db.selectFrom('leagues').select('id').where('id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
-  if (row) return true
-  const staff = await db.selectFrom('shop_staff').select('id').where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
-  return staff !== undefined
+  const order = await findOrder(db, orderId)
+  if (!order) return undefined
+  if (order.user_id === userId) return order
+  return order.shop_id !== null && (await handlesShopOrders(db, userId, order.shop_id)) ? order : undefined
 }

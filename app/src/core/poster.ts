@@ -167,7 +167,7 @@ async function run(plan: PosterPlan, canvasId: string): Promise<string | null> {
   }
 }
 
-// The goods poster (kind indexGoods; the shop goods detail draws the same layout).
+// The goods poster (kind indexGoods; the shop goods detail draws the same layout with its own name rule).
 
 export const GOODS_POSTER = { width: 320, height: 520, codeAt: { x: 110, y: 380, w: 100, h: 100 } } as const
 
@@ -185,8 +185,14 @@ export function httpsPicture(url: string): string {
   return /^http:/i.test(url) ? url.slice(0, 4) + 's' + url.slice(4) : url
 }
 
-/** The goods poster's layout, in the order of its steps. */
-export function goodsPosterLayout(goods: { name: string; list_pic_url?: string | null }): PosterPlan['layout'] {
+/**
+ * The goods poster's layout, in the order of its steps. How the name is cut is the layout's
+ * own rule: the platform goods poster adds "...", the shop goods poster does not.
+ */
+export function goodsPosterLayout(
+  goods: { name: string; list_pic_url?: string | null },
+  nameRule: (name: string) => string = posterName,
+): PosterPlan['layout'] {
   return async (ctx, tools) => {
     ctx.fillRect(0, 0, 320, 568, '#FFFFFF')
     ctx.drawImage('/static/img/logo.png', 25, 20, 114, 41)
@@ -194,7 +200,7 @@ export function goodsPosterLayout(goods: { name: string; list_pic_url?: string |
     ctx.fillRect(40, 90, 240, 240, '#B9B9B9')
     const picture = goods.list_pic_url ? await tools.picture(httpsPicture(goods.list_pic_url)) : null
     ctx.drawImage(picture ?? BACKGROUND_PICTURE, 40, 90, 240, 240)
-    ctx.fillText(posterName(goods.name), 160, 355, { size: 14, color: '#333333', align: 'center' })
+    ctx.fillText(nameRule(goods.name), 160, 355, { size: 14, color: '#333333', align: 'center' })
     ctx.fillRect(20, 365, 280, 1, '#CACACA')
     await tools.code()
     ctx.fillText('长按二维码扫码购买', 160, 503, { size: 12, color: '#666', align: 'center' })

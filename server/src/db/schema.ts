@@ -130,6 +130,8 @@ export interface GoodsTable extends Prices {
   fare_fen: Generated<number>
   one_level_fen: Generated<number>
   two_level_fen: Generated<number>
+  /** 1: a shop's own product its owner deleted; kept for the orders that name it */
+  is_deleted: Generated<number>
 }
 
 export interface GoodsGalleryTable {

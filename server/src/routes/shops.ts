@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ErrNo } from '../../../contract/index'
 import {
-  AUDIT, cdnKeyOfPicture, DEFAULT_PICTURES, INVITE_TTL_MS, POSITION_MANAGER,
+  AUDIT, INVITE_TTL_MS, POSITION_MANAGER,
 } from '../../../contract/rules/shops'
 import type { BillRow, LeagueVo, PublicShop, ShopFigures } from '../../../contract/types/shops'
 import { AppError, fail } from '../lib/errors'
@@ -10,9 +10,8 @@ import { yuan } from '../lib/money'
 import { route } from '../route'
 import type { League } from '../db/schema'
 import type { Db } from '../db/database'
-import type { Settings } from '../settings'
 import { formatLocalTime } from '../services/addresses'
-import { ownUpload } from '../db/repos/member'
+import { cdnBases, checkPicture } from '../services/cdnPictures'
 import {
   billPage, billTotals, collectCount, fansPage, incomePage, orderGoodsOf, ownShops, roleIn, shopFigures,
   staffOf, staffShops, type Figures, type Role,
@@ -83,21 +82,6 @@ async function defaultShop(db: Db, userId: number): Promise<number> {
   const managed = (await staffShops(db, userId)).find((s) => s.position === POSITION_MANAGER)
   if (managed) return managed.id
   throw noShop()
-}
-
-const cdnBases = (settings: Pick<Settings, 'publicUrl'>, req: FastifyRequest) => [
-  '/cdn/', `${settings.publicUrl}/cdn/`, ...(req.headers.host ? [`//${req.headers.host}/cdn/`] : []),
-]
-
-/**
- * A shop picture must be a picture of our CDN: a default one, the user's own upload, or what
- * the shop holds already. The address is kept as "/cdn/<key>".
- */
-async function checkPicture(db: Db, userId: number, url: string, bases: string[], kept: string[], what: string): Promise<string> {
-  const key = bases.map((b) => cdnKeyOfPicture(url, b)).find((k) => k !== null) ?? null
-  const stored = key === null ? null : `/cdn/${key}`
-  if (stored !== null && (DEFAULT_PICTURES.includes(key!) || kept.includes(stored) || (await ownUpload(db, userId, key!)))) return stored
-  throw fail(`${what}图片无效，请重新上传`)
 }
 
 // invitation tokens: "<shopId>.<position>.<expires>.<nonce>.<signature>"

@@ -15,6 +15,8 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('goods').addColumn('fare_fen', int, (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('goods').addColumn('one_level_fen', int, (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('goods').addColumn('two_level_fen', int, (c) => c.notNull().defaultTo(0)).execute()
+  // a deleted own product stays for the orders that name it, hidden from everything else
+  await db.schema.alterTable('goods').addColumn('is_deleted', int, (c) => c.notNull().defaultTo(0).check(sql`is_deleted IN (0, 1)`)).execute()
 
   // platform goods a shop sells: taken in (kind 0) or stocked from the wholesale counter (kind 1)
   await tableWithId(db, 'shop_goods')

@@ -34,6 +34,8 @@ export interface LeagueVo {
 /** A row of `LeagueShopList`: the record with the figures of the data screen. */
 export interface ShopFigures extends LeagueVo {
   visit: number
+  /** the shop's goods: its own products and the platform goods it sells */
+  shopGoodsCount: number
 }
 
 /** The public shop page's record. */

@@ -5,9 +5,12 @@ import { firstFailures, ROUNDS, tally } from './support/figures'
 import { EARNING_STATUS } from '../src/db/repos/earnings'
 import { WITHDRAW_TYPE } from '../../contract/rules/earnings'
 import { DEMO_SHOP_ID, DEMO_USERS } from '../src/db/seed/demoUsers'
+import { wholesaleAmount } from '../../contract/rules/wholesale'
+import { createSession } from '../src/db/repos/sessions'
 
 // Money and scarce things of the later areas under concurrency: withdrawals against one
-// balance, one gift per owner, one staff row per invitation and user.
+// balance, one gift per owner, one staff row per invitation and user, wholesale stock at the
+// server's amount only.
 
 let s: AttackServer
 let a: Victim
@@ -100,6 +103,45 @@ describe('stock and money races', () => {
       for (const r of replies) t.check(!replyFault(r), () => `AddSalesclerk: ${replyFault(r)}`)
       const rows = await db.selectFrom('shop_staff').selectAll().where('user_id', '=', clerk.userId).execute()
       t.check(rows.length === 1 && rows[0]!.shop_id === DEMO_SHOP_ID && rows[0]!.position === 3, () => `staff rows: ${JSON.stringify(rows)}`)
+    }
+    expect(t.failures, firstFailures(t)).toEqual([])
+  })
+
+  it('takes a wholesale purchase at the server\'s amount only, however many tampered ones come at once', async () => {
+    const db = s.app.sorvia.db
+    // the owner logged in above; a second code for the same mobile would be too soon
+    const owner = { userId: DEMO_USERS.shopOwner.id, token: await createSession(db, DEMO_USERS.shopOwner.id, s.clock.now, 1) }
+    const addressId = (await s.call('AddressSave', { id: 0, userName: '批发', telNumber: '13611112222', detailInfo: '批发路1号', is_default: 1, ...region() }, { token: owner.token })).json.data.id as number
+    const specs = await db
+      .selectFrom('products as p')
+      .innerJoin('goods as g', 'g.id', 'p.goods_id')
+      .select(['p.id', 'p.goods_id', 'p.wholesale_price_fen', 'p.wholesale_sample_price_fen', 'g.buy_number'])
+      .where('g.shop_id', 'is', null)
+      .where('g.is_on_sale', '=', 1)
+      .where('p.wholesale_sample_price_fen', '>', 0)
+      .where('g.buy_number', '>', 1)
+      .orderBy('p.id')
+      .limit(ROUNDS)
+      .execute()
+    for (const p of specs) {
+      await db.updateTable('products').set({ goods_number: 10_000 }).where('id', '=', p.id).execute()
+      // one piece below the minimum: the drop-shipping price
+      const number = Math.max(1, p.buy_number - 1)
+      const { totalFen } = wholesaleAmount([{ goodsId: p.goods_id, number, wholesaleFen: p.wholesale_price_fen, sampleFen: p.wholesale_sample_price_fen }], () => p.buy_number)
+      const good = JSON.stringify([{ goodsId: p.goods_id, productId: p.id, number, goodSpecifition: '' }])
+      const yuanOf = (f: number) => String(f / 100)
+      const tampered = [
+        yuanOf(totalFen - 1), yuanOf(totalFen + 1), '0', '0.01', yuanOf(-totalFen), yuanOf(Math.floor(totalFen / 2)),
+        yuanOf(p.wholesale_price_fen * number), '1e-9', 'abc', '',
+      ]
+      const before = (await db.selectFrom('orders').select('id').where('user_id', '=', owner.userId).execute()).length
+      const submit = (totalPrice: string) => s.call('OrderSubmit', { addressId, type: 'wholesale', postscript: '', totalPrice, good }, { token: owner.token, json: true, address: freshAddress() })
+      const replies = await Promise.all([...tampered.map(submit), submit(yuanOf(totalFen))])
+      for (const r of replies) t.check(!replyFault(r), () => `OrderSubmit: ${replyFault(r)}`)
+      const accepted = replies.map((r, i) => [i < tampered.length ? tampered[i] : 'right', r.json?.errno] as const).filter(([, errno]) => errno === 0)
+      t.check(accepted.length === 1 && accepted[0]![0] === 'right', () => `accepted amounts: ${JSON.stringify(accepted)} of ${totalFen} fen`)
+      const orders = await db.selectFrom('orders').select('actual_price_fen').where('user_id', '=', owner.userId).orderBy('id').execute()
+      t.check(orders.length === before + 1 && orders.at(-1)!.actual_price_fen === totalFen, () => `orders: ${JSON.stringify(orders.slice(before))}`)
     }
     expect(t.failures, firstFailures(t)).toEqual([])
   })

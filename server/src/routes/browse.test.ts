@@ -114,7 +114,9 @@ describe('goods detail', () => {
       await db().updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', goodsId).execute()
     }
     expect(await s.json('WholesaleQueryDetails', { id: goodsId, type: false, shopId: 1 })).toMatchObject({ errno: 1, errmsg: '该店铺不是批发店' })
-    expect((await s.json('WholesaleQueryDetails', { id: goodsId, type: false, shopId: 2 })).errno).toBe(0)
+    // a wholesale shop shows the goods it has on sale
+    const stocked = await db().selectFrom('shop_wholesale_products').select('goods_id').where('shop_id', '=', 2).where('is_on_sale', '=', 1).executeTakeFirstOrThrow()
+    expect((await s.json('WholesaleQueryDetails', { id: stocked.goods_id, type: false, shopId: 2 })).errno).toBe(0)
   })
 
   it('toggles the collect and shows it in the detail of that user only', async () => {

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { unlink } from 'node:fs/promises'
 import type { CodeRequest, GoodsCell, GoodsDetail, ProductRow } from '../../../contract/types/browse'
-import { AppError, fail } from '../lib/errors'
+import { AppError, badParam, fail, unauthorized } from '../lib/errors'
 import { api, ErrNo } from '../../../contract/index'
 import { yuan } from '../../../contract/rules/money'
-import { route, success } from '../route'
+import { requestUser, route, success } from '../route'
 import type { Db } from '../db/database'
 import type { Goods, Product } from '../db/schema'
 import { cdnAddress } from '../settings'
@@ -15,10 +15,13 @@ import { issueVisitor, visitorFolder, visitorOf } from '../services/visitor'
 import { PictureBusy } from '../services/objectStore'
 import {
   countGoodsOnSale, deleteQrCode, findGoods, findProduct, findQrCode, findShop, goodsDetailParts, insertQrCode,
-  listBanners, listFeatured, listGoodsPage, relatedGoods, runningActivity, staleQrCodes, type GoodsCellRow, type GoodsListRow,
+  listBanners, listFeatured, listGoodsPage, listShopProductsPage, relatedGoods, runningActivity, SHOP_PRODUCT_ORDERS, staleQrCodes,
+  type GoodsCellRow, type GoodsListRow, type ShopProductOrder,
 } from '../db/repos/browse'
+import { roleIn } from '../db/repos/shops'
 import { addToCart, cartGoodsCount, findCartLine, setBuyNow } from '../db/repos/cart'
 import { cartReply } from '../services/cart'
+import { stockedPrices } from '../db/repos/orders'
 import { COLLECT_GOODS, COLLECT_SHOP, isCollected, toggleCollect, type CollectType } from '../db/repos/collect'
 
 const FEATURED_LIMIT = 12
@@ -101,6 +104,31 @@ async function detailOf(db: Db, goods: Goods, userId: number | null): Promise<Go
       ...prices(p),
     })),
     userHasCollect: userId !== null && (await isCollected(db, userId, COLLECT_GOODS, goods.id)) ? 1 : 0,
+  }
+}
+
+/**
+ * A wholesale shop's goods as its buyers see them: only the specifications the shop has on
+ * sale, each at the shop's retail price; the goods show the lowest of them and their stock.
+ */
+function stockedDetail(detail: GoodsDetail, priceFen: Map<number, number>): GoodsDetail {
+  const productList = detail.productList
+    .filter((p) => priceFen.has(p.id))
+    .map((p) => ({ ...p, wholesale_own_price: yuan(priceFen.get(p.id)) }))
+  const used = new Set(productList.flatMap((p) => p.goods_specification_ids.split('_').filter(Boolean).map(Number)))
+  const specificationList =
+    used.size === 0
+      ? detail.specificationList
+      : detail.specificationList.map((s) => ({ ...s, valueList: s.valueList.filter((v) => used.has(v.id)) })).filter((s) => s.valueList.length > 0)
+  return {
+    ...detail,
+    info: {
+      ...detail.info,
+      goods_number: productList.reduce((n, p) => n + p.goods_number, 0),
+      wholesale_own_price: yuan(Math.min(...productList.map((p) => priceFen.get(p.id)!))),
+    },
+    specificationList,
+    productList,
   }
 }
 
@@ -199,7 +227,24 @@ export default function browseRoutes(app: FastifyInstance): void {
     newGoodsList: (await listFeatured(db, 'is_new', FEATURED_LIMIT)).map(cell),
   }))
 
-  route(app, 'Productlist', { auth: false }, async ({ db, params }) => {
+  route(app, 'Productlist', { auth: false }, async ({ db, params, req }) => {
+    const order = params.order ?? 'id'
+    const sort = params.sort ?? 'asc'
+    if (!Object.hasOwn(SHOP_PRODUCT_ORDERS, order)) throw badParam('order', '应为 id、sell_volume 或 retail_price')
+    if (sort !== 'asc' && sort !== 'desc') throw badParam('sort', '应为 asc 或 desc')
+    if (params.shopId !== undefined) {
+      // a shop's list is its people's business; the session is read for it alone, so the
+      // home list stays free of it. Never cached: it is one shop's, after one access check.
+      const userId = await requestUser(app, req)
+      if (userId === null) throw unauthorized()
+      const found = await roleIn(db, userId, params.shopId)
+      if (!found || found.role === 0) throw new AppError(ErrNo.NOT_FOUND, '店铺不存在')
+      const rows = await listShopProductsPage(db, {
+        shopId: params.shopId, onSale: params.isOnSale === 0 ? 0 : 1, presellOnly: params.isPresell === 1,
+        order: order as ShopProductOrder, sort, page: params.page, size: params.size,
+      })
+      return { data: rows.map((g) => ({ ...row(g), sale: g.sell_volume, goods_number: g.goods_number })), numsPerPage: params.size, currentPage: params.page }
+    }
     const key = `${params.page}|${params.size}|${params.isPresell}`
     const t = performance.now()
     let hit = pages.get(key)
@@ -222,7 +267,10 @@ export default function browseRoutes(app: FastifyInstance): void {
   route(app, 'WholesaleQueryDetails', { auth: 'optional' }, async ({ db, params, userId }) => {
     const shop = await approvedShop(db, params.shopId)
     if (shop.type !== 3) throw fail('该店铺不是批发店')
-    return detailOf(db, await goodsOnSale(db, params.id), userId)
+    const goods = await goodsOnSale(db, params.id)
+    const stocked = goods.shop_id === null ? await stockedPrices(db, shop.id, { goodsId: goods.id }) : new Map<number, number>()
+    if (stocked.size === 0) throw fail('该店铺未上架此商品')
+    return stockedDetail(await detailOf(db, goods, userId), stocked)
   })
 
   route(app, 'GoodsRelated', { auth: false }, async ({ db, params }) => {
@@ -245,15 +293,19 @@ export default function browseRoutes(app: FastifyInstance): void {
   })
 
   route(app, 'BuyAdd', { auth: true }, async ({ db, now, params, userId }) => {
-    let shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
+    let shopId: number | null
     if (params.type) {
-      // a shop's own product: the goods id stands for the product
+      // a shop's own product: the goods id stands for the product, and its shop sells it
       const goods = await goodsOnSale(db, params.goodsId)
-      if (goods.shop_id === null || params.productId !== goods.id) throw fail('商品不存在或已下架')
+      if (goods.shop_id === null || params.productId !== goods.id) throw notOnSale()
+      if (params.shopId > 0 && params.shopId !== goods.shop_id) throw fail('店铺不一致')
+      shopId = (await approvedShop(db, goods.shop_id)).id
       if (params.number > goods.goods_number) throw fail('库存不足')
-      shopId = goods.shop_id
     } else {
-      const { product } = await productOfGoods(db, params.productId, params.goodsId)
+      shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
+      const { goods, product } = await productOfGoods(db, params.productId, params.goodsId)
+      // a shop's own product is bought as one, so that its shop sells it
+      if (goods.shop_id !== null) throw notOnSale()
       if (params.number > product.goods_number) throw fail('库存不足')
     }
     await setBuyNow(db, {

@@ -113,9 +113,8 @@ describe('checkout and orders', () => {
   it.each([
     ['buy', 1000, null],
     ['presell', 700, null],
-    ['wholesalePresell', 500, null],
-    ['wholesaleUser', 600, 2],
-  ])('prices a "%s" checkout at %i fen from the database', async (type, priceFen, shopId) => {
+    ['buy', 1000, 2],
+  ])('prices a "%s" checkout at %i fen from the database (shop %s)', async (type, priceFen, shopId) => {
     const through: Record<string, number> = shopId ? { shopId } : {}
     const db = s.app.sorvia.db
     await db.updateTable('products').set({ retail_price_fen: 1000, presell_price_fen: 700, presell_wholesale_price_fen: 500, wholesale_price_fen: 600 }).where('id', '=', product.id).execute()
@@ -133,7 +132,7 @@ describe('checkout and orders', () => {
 
   it.each([
     ['presell', null, '该商品不是预售商品'],
-    ['wholesalePresell', null, '该商品不是预售商品'],
+    ['wholesalePresell', null, '只有批发店可以享受预售批发价'],
     ['wholesaleUser', 1, '该店铺不是批发店'],
     ['wholesaleUser', null, '该店铺不是批发店'],
   ])('refuses the lower "%s" price where it does not apply', async (type, shopId, message) => {
@@ -142,22 +141,6 @@ describe('checkout and orders', () => {
     const through: Record<string, number> = shopId ? { shopId } : {}
     expect((await s.post('CartCheckout', { addressId: 0, couponId: '', type, ...through }, a.token)).errmsg).toBe(message)
     expect((await s.json('OrderSubmit', { addressId: await address(a.token), couponId: '', type, postscript: '', ...through }, a.token)).errmsg).toBe(message)
-  })
-
-  it('sells wholesale stock to a wholesale shop at the amount the server computes', async () => {
-    const db = s.app.sorvia.db
-    await db.updateTable('products').set({ wholesale_price_fen: 1999 }).where('id', '=', product.id).execute()
-    const owner = { id: 2, token: await createSession(db, 2, s.clock.now, 1) }
-    const buyer = await user('13900000113')
-    const good = [{ goodsId: product.goods_id, productId: product.id, number: 3, goodSpecifition: 'x' }]
-    const submit = async (who: { token: string }, totalPrice: string) =>
-      s.json('OrderSubmit', { addressId: await address(who.token), couponId: '', type: 'wholesale', postscript: '', totalPrice, good }, who.token)
-    expect((await submit(buyer, '59.97')).errmsg).toBe('只有批发店可以批发进货')
-    expect((await submit(owner, '50')).errmsg).toBe('商品价格已变动，请重新下单')
-    const ok = await submit(owner, '59.97')
-    expect(ok.errno).toBe(0)
-    const order = await db.selectFrom('orders').selectAll().where('id', '=', ok.data.orderInfo.id).executeTakeFirstOrThrow()
-    expect([order.actual_price_fen, order.freight_price_fen, order.receive_type]).toEqual([5997, 0, 4])
   })
 
   it('a shop\'s own product is not sold through another shop', async () => {
@@ -270,6 +253,144 @@ describe('checkout and orders', () => {
     expect(replies.filter((r) => r.errno !== 0).every((r) => r.errmsg?.startsWith('库存不足'))).toBe(true)
     const left = await s.app.sorvia.db.selectFrom('products').select('goods_number').where('id', '=', product.id).executeTakeFirstOrThrow()
     expect(left.goods_number).toBe(0)
+  })
+})
+
+describe('who pays which price', () => {
+  const db = () => s.app.sorvia.db
+  /** the demo owner of the wholesale shop 2 (who owns the plain shop 1 too) */
+  const wholesaleOwner = async () => ({ id: 2, token: await createSession(db(), 2, s.clock.now, 1) })
+  /** the owner of the approved plain shop 3 */
+  const plainOwner = async () => ({ id: 4, token: await createSession(db(), 4, s.clock.now, 1) })
+
+  /** the summary and the submission of a buy-now checkout of two pieces of `product` */
+  async function checkout(u: { id: number; token: string }, type: string, shopId?: number) {
+    await setBuyNow(db(), { userId: u.id, goodsId: product.goods_id, productId: product.id, number: 2, shopId: null, own: false, now: 1 })
+    const through: Record<string, number> = shopId ? { shopId, receiveType: 3 } : {}
+    const sum = await s.post('CartCheckout', { addressId: 0, couponId: '', type, ...through }, u.token)
+    const order = await s.json('OrderSubmit', { addressId: await address(u.token), couponId: '', type, postscript: '', ...through }, u.token)
+    const line = order.errno === 0 ? await db().selectFrom('order_goods').selectAll().where('order_id', '=', order.data.orderInfo.id).executeTakeFirstOrThrow() : null
+    return { sum, order, line }
+  }
+
+  beforeEach(async () => {
+    await db().updateTable('products').set({ retail_price_fen: 1000, presell_wholesale_price_fen: 500, wholesale_price_fen: 600, wholesale_sample_price_fen: 700 }).where('id', '=', product.id).execute()
+    // what the seed stocked of these goods is set by each test itself
+    await db().deleteFrom('shop_wholesale_products').where('goods_id', '=', product.goods_id).execute()
+    await db().deleteFrom('shop_goods').where('goods_id', '=', product.goods_id).execute()
+  })
+
+  it.each([
+    ['the wholesale shop owner', wholesaleOwner, null],
+    ['the owner of a plain shop', plainOwner, '只有批发店可以享受预售批发价'],
+    ['a buyer', () => user('13900000120'), '只有批发店可以享受预售批发价'],
+  ])('the presell wholesale price: %s', async (_who, who, refused) => {
+    await db().updateTable('goods').set({ is_presell: 1 }).where('id', '=', product.goods_id).execute()
+    const { sum, order, line } = await checkout(await who(), 'wholesalePresell')
+    if (refused) {
+      expect([sum.errmsg, order.errmsg]).toEqual([refused, refused])
+    } else {
+      expect(sum.data.goodsTotalPrice).toBe(10)
+      expect(line?.retail_price_fen).toBe(500)
+    }
+  })
+
+  it('a wholesale shop\'s goods sell at the shop\'s price, only while the shop has them on sale', async () => {
+    const owner = await wholesaleOwner()
+    const stock = await s.json('WholesaleAddGoods', [{ userId: 99, goodsId: product.goods_id, productId: product.id, wholesalePrice: 8.8 }], owner.token)
+    expect(stock).toMatchObject({ errno: 0, data: { stocked: 1 } })
+    const buyer = await user('13900000121')
+    const bought = await checkout(buyer, 'wholesaleUser', 2)
+    expect(bought.sum.data.goodsTotalPrice).toBe(17.6)
+    expect(bought.line?.retail_price_fen).toBe(880)
+    // buying it the ordinary way through the same shop is the retail price
+    expect((await checkout(buyer, 'buy', 2)).line?.retail_price_fen).toBe(1000)
+    expect((await s.json('WholesaleUpdGoods', [product.goods_id], owner.token)).errno).toBe(0)
+    const after = await checkout(buyer, 'wholesaleUser', 2)
+    expect([after.sum.errmsg, after.order.errmsg]).toEqual(['该店铺未上架此商品', '该店铺未上架此商品'])
+  })
+
+  describe('wholesale stock', () => {
+    let lines: { goodsId: number; productId: number; goodSpecifition: string }[]
+    beforeEach(async () => {
+      // two specifications of one goods: 19.99 wholesale, 23.00 drop-shipping, from 10 pieces on
+      const two = await db().selectFrom('products').select(['id', 'goods_id']).where('goods_id', '=', product.goods_id).orderBy('id').limit(2).execute()
+      expect(two).toHaveLength(2)
+      await db().updateTable('products').set({ wholesale_price_fen: 1999, wholesale_sample_price_fen: 2300, goods_number: 100 }).where('goods_id', '=', product.goods_id).execute()
+      await db().updateTable('goods').set({ buy_number: 10 }).where('id', '=', product.goods_id).execute()
+      lines = two.map((p) => ({ goodsId: p.goods_id, productId: p.id, goodSpecifition: 'x' }))
+    })
+    const submit = async (who: { token: string }, numbers: number[], totalPrice: string) => {
+      const good = lines.map((l, i) => ({ ...l, number: numbers[i] }))
+      return s.json('OrderSubmit', { addressId: await address(who.token), couponId: '', type: 'wholesale', postscript: '', totalPrice, good: JSON.stringify(good) }, who.token)
+    }
+
+    it.each([
+      // pieces of the two specifications, the amount, a wrong one (a cent off, or the float
+      // count that takes 19.99 as 19.98), the unit price
+      [[4, 5], '207', '207.01', 2300],
+      [[4, 6], '199.9', '199.8', 1999],
+      [[10, 0], '199.9', '199.89', 1999],
+    ])('prices %j pieces at %s yuan, refusing %s', async (numbers, amount, wrong, unitFen) => {
+      const owner = await wholesaleOwner()
+      const bought = numbers.filter((n) => n > 0)
+      lines = lines.filter((_, i) => numbers[i]! > 0)
+      expect((await submit(owner, bought, wrong)).errmsg).toBe('商品价格已变动，请重新下单')
+      const ok = await submit(owner, bought, amount)
+      expect(ok.errno).toBe(0)
+      const order = await db().selectFrom('orders').selectAll().where('id', '=', ok.data.orderInfo.id).executeTakeFirstOrThrow()
+      const rows = await db().selectFrom('order_goods').select('retail_price_fen').where('order_id', '=', order.id).execute()
+      expect([order.actual_price_fen, order.freight_price_fen, order.type]).toEqual([Math.round(Number(amount) * 100), 0, 'wholesale'])
+      expect(rows.map((r) => r.retail_price_fen)).toEqual(bought.map(() => unitFen))
+    })
+
+    it.each([
+      ['the owner of a plain shop', plainOwner, '只有批发店可以批发进货'],
+      ['a buyer', () => user('13900000122'), '只有批发店可以批发进货'],
+    ])('refuses wholesale stock to %s', async (_who, who, message) => {
+      expect((await submit(await who(), [4, 6], '199.9')).errmsg).toBe(message)
+    })
+
+    it('refuses goods without a drop-shipping price and lines that are no list', async () => {
+      const owner = await wholesaleOwner()
+      await db().updateTable('products').set({ wholesale_sample_price_fen: 0 }).where('id', '=', lines[0]!.productId).execute()
+      expect((await submit(owner, [4, 6], '199.9')).errmsg).toBe('商品已下架')
+      const bad = await s.json('OrderSubmit', { addressId: await address(owner.token), couponId: '', type: 'wholesale', postscript: '', totalPrice: '1', good: '[{"goodsId":' }, owner.token)
+      expect(bad.errno).toBe(400)
+    })
+  })
+})
+
+describe('buying a shop\'s own product', () => {
+  const db = () => s.app.sorvia.db
+  const ownOf = async (shopId: number) => (await db().selectFrom('goods').select(['id', 'goods_number']).where('shop_id', '=', shopId).orderBy('id').executeTakeFirstOrThrow())
+
+  it('registers the goods of an approved shop on sale, sold by that shop', async () => {
+    const a = await user('13900000123')
+    const own = await ownOf(1)
+    expect((await s.json('BuyAdd', { productId: own.id, goodsId: own.id, number: 1, type: true }, a.token)).errno).toBe(0)
+    const slot = await db().selectFrom('buy_now').selectAll().where('user_id', '=', a.id).executeTakeFirstOrThrow()
+    expect(slot).toMatchObject({ goods_id: own.id, product_id: own.id, shop_id: 1, own: 1 })
+  })
+
+  it.each([
+    ['a shop under review', 4, {}, '店铺不存在或未通过审核'],
+    ['through another shop', 1, { shopId: 3 }, '店铺不一致'],
+    ['as catalogue goods', 1, { type: false, product: true }, '商品不存在或已下架'],
+    ['more than the stock', 1, { number: 'stock+1' }, '库存不足'],
+    ['off sale', 1, { off: true }, '商品不存在或已下架'],
+  ])('refuses it from %s', async (_what, shopId, how: Record<string, unknown>, message) => {
+    const a = await user('13900000124')
+    const own = await ownOf(shopId)
+    if (how.off) await db().updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', own.id).execute()
+    const productId = how.product ? (await db().selectFrom('products').select('id').where('goods_id', '=', own.id).executeTakeFirstOrThrow()).id : own.id
+    const body = { productId, goodsId: own.id, number: how.number ? own.goods_number + 1 : 1, type: how.type ?? true, ...(how.shopId ? { shopId: how.shopId } : {}) }
+    expect((await s.json('BuyAdd', body, a.token)).errmsg).toBe(message)
+  })
+
+  it('refuses a platform goods sent as an own product', async () => {
+    const a = await user('13900000125')
+    expect((await s.json('BuyAdd', { productId: product.goods_id, goodsId: product.goods_id, number: 1, type: true }, a.token)).errmsg).toBe('商品不存在或已下架')
   })
 })
 

@@ -16,6 +16,7 @@ import {
   billPage, billTotals, collectCount, fansPage, incomePage, orderGoodsOf, ownShops, roleIn, shopFigures,
   staffOf, staffShops, type Figures, type Role,
 } from '../db/repos/shops'
+import { goodsCounts } from '../db/repos/shopGoods'
 
 /** LeagueInfo's errno for a user without a shop record */
 export const NO_SHOP = 420
@@ -126,10 +127,12 @@ export default function shopsRoutes(app: FastifyInstance): void {
       ? (await staffShops(db, userId)).filter((s) => s.position === POSITION_MANAGER).map((s) => ({ shop: s as League, role: 2 as Role }))
       : []
     const rows = [...own, ...managed]
-    const figures = await shopFigures(db, rows.map((r) => r.shop.id), todayStart(now()))
+    const ids = rows.map((r) => r.shop.id)
+    const figures = await shopFigures(db, ids, todayStart(now()))
+    const goods = await goodsCounts(db, ids)
     return rows.map(({ shop, role }): ShopFigures => {
       const vo = leagueVo(shop, role, figures.get(shop.id))
-      return { ...vo, visit: vo.fansSum }
+      return { ...vo, visit: vo.fansSum, shopGoodsCount: goods.get(shop.id) ?? 0 }
     })
   })
 

@@ -1,7 +1,19 @@
 import type { CheckedAddress, CheckoutLine, OrderSummary } from '../../../contract/types/buy'
 import type { DataOf } from '../../../contract/index'
 import type { ParamsRead } from '../../../contract/params/index'
-import { fen, isCheckoutType, isPickUpType, RECEIVE_TYPE, yuan, type CheckoutType } from '../../../contract/rules/index'
+import {
+  fen,
+  isCheckoutType,
+  isPickUpType,
+  mayPayPrice,
+  PRICE_OF_CHECKOUT,
+  RECEIVE_TYPE,
+  wholesaleAmount,
+  yuan,
+  type CheckoutType,
+  type PriceBuyer,
+  type PriceKind,
+} from '../../../contract/rules/index'
 import { badParam, fail } from '../lib/errors'
 import type { Db } from '../db/database'
 import type { Address, Order } from '../db/schema'
@@ -14,6 +26,8 @@ import {
   pricedOwnGoods,
   pricedProducts,
   specificationTexts,
+  stockedPrices,
+  wholesaleProducts,
   type NewOrderLine,
   type PriceColumn,
   type PricedItem,
@@ -23,15 +37,27 @@ import { freightFor, freightRule, type FreightRule } from '../db/repos/freight'
 // The checkout's business rules: what is bought at which price, the summary the screen shows
 // and the order it submits. Route modules (and the coming areas) call these.
 
-const PRICE_OF: Record<CheckoutType, PriceColumn> = {
-  buy: 'retail_price_fen',
-  cart: 'retail_price_fen',
+// the catalogue column a price kind reads; a wholesale shop's own retail price and the
+// wholesale purchase prices are read elsewhere (its stock rows, the counter's rule)
+const COLUMN_OF: Record<PriceKind, PriceColumn> = {
+  retail: 'retail_price_fen',
   presell: 'presell_price_fen',
-  wholesalePresell: 'presell_wholesale_price_fen',
-  wholesaleUser: 'wholesale_price_fen',
-  activity: 'retail_price_fen',
+  presellWholesale: 'presell_wholesale_price_fen',
+  shopRetail: 'retail_price_fen',
   wholesale: 'wholesale_price_fen',
+  activity: 'retail_price_fen',
 }
+
+const REFUSED: Record<PriceKind, string> = {
+  retail: '',
+  presell: '',
+  activity: '',
+  presellWholesale: '只有批发店可以享受预售批发价',
+  shopRetail: '该店铺未上架此商品',
+  wholesale: '只有批发店可以批发进货',
+}
+
+const ownsWholesaleShop = async (db: Db, userId: number) => (await ownWholesaleShop(db, userId)) !== undefined
 
 function asType(raw: string): CheckoutType {
   if (!isCheckoutType(raw)) throw badParam('type')
@@ -72,7 +98,7 @@ async function linesToBuy(
   if (type === 'cart') {
     const cart = (await listCart(db, userId)).filter((l) => l.checked === 1)
     if (cart.length === 0) throw fail('请先选择要购买的商品')
-    const priced = await pricedProducts(db, cart.map((l) => l.product_id), PRICE_OF.cart)
+    const priced = await pricedProducts(db, cart.map((l) => l.product_id), COLUMN_OF.retail)
     const specs = await specificationTexts(db, cart.map((l) => l.goods_specification_ids))
     const lines = cart.map((l) => {
       const item = priced.get(l.product_id)
@@ -83,18 +109,28 @@ async function linesToBuy(
   }
   const slot = await getBuyNow(db, userId)
   if (!slot) throw fail('请重新选择要购买的商品')
+  const kind = PRICE_OF_CHECKOUT[type]
   let item: PricedItem | undefined
   if (slot.own === 1) item = await pricedOwnGoods(db, slot.goods_id)
-  else item = (await pricedProducts(db, [slot.product_id], PRICE_OF[type])).get(slot.product_id)
+  else item = (await pricedProducts(db, [slot.product_id], COLUMN_OF[kind])).get(slot.product_id)
   if (!item || item.goods_id !== slot.goods_id) throw fail('商品已下架')
-  // the lower prices belong to presell goods and to wholesale shops only
-  if ((type === 'presell' || type === 'wholesalePresell') && item.is_presell !== 1) throw fail('该商品不是预售商品')
+  // a shop's own product is bought as one (BuyAdd with type true), never as catalogue goods
+  if (slot.own !== 1 && item.goods_shop_id !== null) throw fail('商品已下架')
   // the checkout names the selling shop; the slot may carry it too
   const shopId = requestShopId ?? slot.shop_id
-  if (type === 'wholesaleUser') {
+  // Who pays which price comes from the session's user and the shop's own rows, never from
+  // the checkout type a shared link carries.
+  const buyer: PriceBuyer = { ownsWholesaleShop: false, shopStocksIt: false }
+  if (kind === 'wholesale' || kind === 'presellWholesale') buyer.ownsWholesaleShop = await ownsWholesaleShop(db, userId)
+  if (kind === 'shopRetail') {
     const shop = shopId === null ? undefined : await findLeague(db, shopId)
     if (!shop || shop.type !== 3 || shop.audit !== 1) throw fail('该店铺不是批发店')
+    const shopPrice = slot.own === 1 ? undefined : (await stockedPrices(db, shop.id, { productIds: [slot.product_id] })).get(slot.product_id)
+    buyer.shopStocksIt = shopPrice !== undefined
+    if (shopPrice !== undefined) item = { ...item, price_fen: shopPrice }
   }
+  if (!mayPayPrice(kind, buyer)) throw fail(REFUSED[kind])
+  if ((kind === 'presell' || kind === 'presellWholesale') && item.is_presell !== 1) throw fail('该商品不是预售商品')
   // a shop's own product is sold by that shop only
   if (slot.own === 1 && (shopId === null || item.goods_shop_id !== shopId)) throw fail('店铺不一致')
   const valuesText = (await specificationTexts(db, [item.goods_specification_ids])).get(item.goods_specification_ids) ?? ''
@@ -156,27 +192,49 @@ function wholesaleGood(raw: unknown): { goodsId: number; productId: number; numb
   })
 }
 
-/** Wholesale stock, bought by wholesale shops at the amount the screen showed, which must be the server's own. */
+/**
+ * Wholesale stock, bought by the owner of a wholesale shop at the amount the counter showed,
+ * which must be the server's own: the counter's rule over the database's prices.
+ */
 async function wholesaleLines(db: Db, userId: number, good: unknown, totalPrice: string | undefined): Promise<PricedLine[]> {
-  if (!(await ownWholesaleShop(db, userId))) throw fail('只有批发店可以批发进货')
+  if (!mayPayPrice('wholesale', { ownsWholesaleShop: await ownsWholesaleShop(db, userId), shopStocksIt: false })) throw fail(REFUSED.wholesale)
   const wanted = wholesaleGood(good)
-  const priced = await pricedProducts(db, wanted.map((g) => g.productId), PRICE_OF.wholesale)
-  const lines = wanted.map((g) => {
-    const item = priced.get(g.productId)
-    if (!item || item.goods_id !== g.goodsId) throw fail('商品已下架')
-    return { item, number: g.number, valuesText: '' }
-  })
-  const specs = await specificationTexts(db, lines.map((l) => l.item.goods_specification_ids))
-  for (const l of lines) l.valuesText = specs.get(l.item.goods_specification_ids) ?? ''
-  const expected = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
-  let sent: number
+  let sentFen: number
   try {
-    sent = fen(totalPrice ?? '')
+    if (totalPrice === undefined || totalPrice === '') throw new RangeError('no amount')
+    sentFen = fen(totalPrice)
   } catch {
     throw badParam('totalPrice')
   }
-  if (sent !== expected) throw fail('商品价格已变动，请重新下单')
-  return lines
+  const products = await wholesaleProducts(db, wanted.map((g) => g.productId))
+  const picked = wanted.map((g) => {
+    const p = products.get(g.productId)
+    if (!p || p.goods_id !== g.goodsId) throw fail('商品已下架')
+    return { p, number: g.number }
+  })
+  const buyNumber = new Map(picked.map(({ p }) => [p.goods_id, p.buy_number]))
+  const { totalFen, unitFen } = wholesaleAmount(
+    picked.map(({ p, number }) => ({ goodsId: p.goods_id, number, wholesaleFen: p.wholesale_fen, sampleFen: p.sample_fen })),
+    (goodsId) => buyNumber.get(goodsId) ?? 1,
+  )
+  if (sentFen !== totalFen) throw fail('商品价格已变动，请重新下单')
+  const specs = await specificationTexts(db, picked.map(({ p }) => p.goods_specification_ids))
+  return picked.map(({ p, number }, i) => ({
+    item: {
+      goods_id: p.goods_id,
+      product_id: p.product_id,
+      goods_name: p.goods_name,
+      list_pic_url: p.list_pic_url,
+      goods_specification_ids: p.goods_specification_ids,
+      price_fen: unitFen[i]!,
+      stock: p.stock,
+      is_on_sale: 1,
+      is_presell: 0,
+      goods_shop_id: null,
+    },
+    number,
+    valuesText: specs.get(p.goods_specification_ids) ?? '',
+  }))
 }
 
 /** How the goods reach the buyer: the screen says express or pick-up, the goods say whose they are. */
@@ -270,7 +328,8 @@ export function createCheckout({ db, now }: { db: Db; now: () => number }): Chec
         db,
         {
           user_id: userId,
-          shop_id: shopId,
+          // wholesale stock is bought from the platform, whatever shop the request names
+          shop_id: type === 'wholesale' ? null : shopId,
           type,
           receive_type: receiveType,
           ...deliveryOf(address),

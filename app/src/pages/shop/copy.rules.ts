@@ -1,11 +1,11 @@
 import type { ShopFigures } from '@contract/types/shops'
 
 /** A shop as the sync reads it: the figure it needs is how many goods the shop holds. */
-export type SyncShop = Pick<ShopFigures, 'id' | 'name' | 'headPortrait' | 'principalPhone'> & { shopGoodsCount: number }
+export type SyncShop = Pick<ShopFigures, 'id' | 'name' | 'headPortrait' | 'principalPhone' | 'shopGoodsCount'>
 
 export const ONE_SHOP_TEXT = '开通两家及以上店铺才能同步商品，您暂时不符合条件！'
 
-export function syncShopOf(row: ShopFigures & { shopGoodsCount?: unknown }): SyncShop {
+export function syncShopOf(row: ShopFigures): SyncShop {
   return {
     id: Number(row.id) || 0,
     name: String(row.name ?? ''),

@@ -10,7 +10,7 @@ export const leagueVo = (over: Partial<LeagueVo> = {}): LeagueVo => ({
   ...over,
 })
 
-export const shopRow = (over: Partial<ShopFigures> = {}): ShopFigures => ({ ...leagueVo(), visit: 0, ...over })
+export const shopRow = (over: Partial<ShopFigures> = {}): ShopFigures => ({ ...leagueVo(), visit: 0, shopGoodsCount: 0, ...over })
 
 export const publicShop = (over: Partial<PublicShop> = {}): PublicShop => ({
   id: 7, name: '静安店', address: '南京西路1号', lat: 31.2, lon: 121.4, headPortrait: '/cdn/h.png', storeBackground: '/cdn/b1.png,/cdn/b2.png',

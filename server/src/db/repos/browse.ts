@@ -75,6 +75,43 @@ export async function listGoodsPage(db: Db, page: number, size: number, presellO
   return result.rows
 }
 
+/** The orders a shop's list of platform products may ask for: nothing else reaches the query. */
+export const SHOP_PRODUCT_ORDERS = {
+  id: 'g.id',
+  sell_volume: 'g.sell_volume',
+  retail_price: 'g.retail_price_fen',
+} as const
+export type ShopProductOrder = keyof typeof SHOP_PRODUCT_ORDERS
+
+export interface ShopProductsQuery {
+  shopId: number
+  /** 1: the ones the shop sells; 0: the ones it does not */
+  onSale: 0 | 1
+  presellOnly: boolean
+  order: ShopProductOrder
+  sort: 'asc' | 'desc'
+  page: number
+  size: number
+}
+
+/** One page of the platform goods on sale, in the state they have for one shop. */
+export async function listShopProductsPage(db: Db, q: ShopProductsQuery): Promise<Array<GoodsListRow & { goods_number: number }>> {
+  const selling = db.selectFrom('shop_goods as sg').select('sg.goods_id').where('sg.shop_id', '=', q.shopId).where('sg.is_on_sale', '=', 1)
+  let query = db
+    .selectFrom('goods as g')
+    .select([...ROW.map((c) => `g.${c}` as const), 'g.goods_number'])
+    .where('g.shop_id', 'is', null)
+    .where('g.is_on_sale', '=', 1)
+    .where('g.id', q.onSale === 1 ? 'in' : 'not in', selling)
+  if (q.presellOnly) query = query.where('g.is_presell', '=', 1)
+  return query
+    .orderBy(SHOP_PRODUCT_ORDERS[q.order], q.sort)
+    .orderBy('g.id')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
+}
+
 /** The gift activity running now, with the shop's switch (shown unless switched off). */
 export async function runningActivity(db: Db, shopId: number, now: number) {
   return db

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { Db } from '../database'
 import type { ExpressionBuilder } from 'kysely'
 import type { DB, Order, OrderGoods } from '../schema'
@@ -47,8 +48,9 @@ function orderSn(now: number, userId: number): string {
   return `${now}${String(userId % 1000).padStart(3, '0')}${String(snSequence).padStart(6, '0')}`
 }
 
+// the buyer's proof at the counter: guessable codes would hand the goods to anyone
 function takeCode(): string {
-  return Math.floor(Math.random() * 1e6).toString().padStart(6, '0')
+  return String(randomInt(1_000_000)).padStart(6, '0')
 }
 
 /** `column - n`, floored at 0 (CASE: SQLite's two-argument max() is GREATEST on PostgreSQL). */
@@ -309,7 +311,7 @@ export async function specificationTexts(db: Db, idsTexts: string[]): Promise<Ma
   )
 }
 
-/** An approved wholesale shop (type 3) run by the user, if any. */
+/** The user's approved wholesale shop (type 3), the first by id when there are several. */
 export async function ownWholesaleShop(db: Db, userId: number) {
   return db
     .selectFrom('leagues')
@@ -317,7 +319,86 @@ export async function ownWholesaleShop(db: Db, userId: number) {
     .where('user_id', '=', userId)
     .where('type', '=', 3)
     .where('audit', '=', 1)
+    .orderBy('id')
     .executeTakeFirst()
+}
+
+/** A specification with its two purchase prices, as the wholesale counter sells it. */
+export interface WholesaleProduct {
+  product_id: number
+  goods_id: number
+  goods_name: string
+  list_pic_url: string
+  goods_specification_ids: string
+  wholesale_fen: number
+  sample_fen: number
+  buy_number: number
+  stock: number
+}
+
+/**
+ * Platform products on sale that carry both a wholesale and a drop-shipping price; others are
+ * not wholesale stock and are left out (no fallback to another price).
+ */
+export async function wholesaleProducts(db: Db, productIds: number[]): Promise<Map<number, WholesaleProduct>> {
+  if (productIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select([
+      'p.id as product_id',
+      'p.goods_id as goods_id',
+      'g.name as goods_name',
+      'p.list_pic_url as product_pic',
+      'g.list_pic_url as goods_pic',
+      'p.goods_specification_ids as goods_specification_ids',
+      'p.wholesale_price_fen as wholesale_fen',
+      'p.wholesale_sample_price_fen as sample_fen',
+      'g.buy_number as buy_number',
+      'p.goods_number as stock',
+    ])
+    .where('p.id', 'in', [...new Set(productIds)])
+    .where('g.shop_id', 'is', null)
+    .where('g.is_on_sale', '=', 1)
+    .where('p.wholesale_price_fen', '>', 0)
+    .where('p.wholesale_sample_price_fen', '>', 0)
+    .execute()
+  return new Map(
+    rows.map((r) => [
+      r.product_id,
+      {
+        product_id: r.product_id,
+        goods_id: r.goods_id,
+        goods_name: r.goods_name,
+        list_pic_url: r.product_pic || r.goods_pic,
+        goods_specification_ids: r.goods_specification_ids,
+        wholesale_fen: Number(r.wholesale_fen),
+        sample_fen: Number(r.sample_fen),
+        buy_number: Number(r.buy_number),
+        stock: Number(r.stock),
+      },
+    ]),
+  )
+}
+
+/**
+ * The retail prices a wholesale shop sells its stocked specifications at: those on sale, of
+ * goods whose wholesale stock row is on sale too. Keyed by product id.
+ */
+export async function stockedPrices(db: Db, shopId: number, of: { goodsId: number } | { productIds: number[] }): Promise<Map<number, number>> {
+  if ('productIds' in of && of.productIds.length === 0) return new Map()
+  let q = db
+    .selectFrom('shop_wholesale_products as w')
+    .innerJoin('shop_goods as sg', (j) => j.onRef('sg.shop_id', '=', 'w.shop_id').onRef('sg.goods_id', '=', 'w.goods_id'))
+    .select(['w.product_id', 'w.price_fen'])
+    .where('w.shop_id', '=', shopId)
+    .where('w.is_on_sale', '=', 1)
+    .where('sg.kind', '=', 1)
+    .where('sg.is_on_sale', '=', 1)
+    .where('w.price_fen', '>', 0)
+  q = 'goodsId' in of ? q.where('w.goods_id', '=', of.goodsId) : q.where('w.product_id', 'in', [...new Set(of.productIds)])
+  const rows = await q.execute()
+  return new Map(rows.map((r) => [r.product_id, Number(r.price_fen)]))
 }
 
 export async function findLeague(db: Db, id: number) {

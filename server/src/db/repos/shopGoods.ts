@@ -247,3 +247,24 @@ export async function copyShopGoods(db: Db, sourceId: number, targetIds: number[
     return copied
   })
 }
+
+/** How many goods each shop has: its own products (not deleted) and the platform goods it took in or stocked. */
+export async function goodsCounts(db: Db, shopIds: number[]): Promise<Map<number, number>> {
+  const counts = new Map<number, number>(shopIds.map((id) => [id, 0]))
+  if (shopIds.length === 0) return counts
+  const own = await db
+    .selectFrom('goods')
+    .select(['shop_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('shop_id', 'in', shopIds)
+    .where('is_deleted', '=', 0)
+    .groupBy('shop_id')
+    .execute()
+  const taken = await db
+    .selectFrom('shop_goods')
+    .select(['shop_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('shop_id', 'in', shopIds)
+    .groupBy('shop_id')
+    .execute()
+  for (const r of [...own, ...taken]) counts.set(Number(r.shop_id), (counts.get(Number(r.shop_id)) ?? 0) + Number(r.n))
+  return counts
+}

@@ -102,8 +102,8 @@ export const routeTable: RouteTable = {
 
 type Loader = () => Promise<{ default: Component }>
 
-// the entry screen is named here, so that opening the app on it needs no other table
-const entryLoader: Loader = () => import('../pages/index/index.vue')
+// the entry screen's loader is here, so that opening the app on it needs no other table
+const entryLoaders: Record<string, Loader> = import.meta.glob<{ default: Component }>('../pages/index/index.vue')
 let table: Promise<Record<string, Loader>> | null = null
 
 /** The loaders of all screens: fetched once, when a screen other than the entry is opened or the app is idle. */
@@ -115,8 +115,8 @@ export const screenLoaders = (): Promise<Record<string, Loader>> => {
 }
 
 async function screenLoader(route: string): Promise<Loader | undefined> {
-  if (route === ENTRY_ROUTE) return entryLoader
-  return (await screenLoaders())[`../pages/${route.slice('pages/'.length)}.vue`]
+  const key = `../pages/${route.slice('pages/'.length)}.vue`
+  return entryLoaders[key] ?? (await screenLoaders())[key]
 }
 
 // screens whose chunk has arrived, drawn at once when opened again

@@ -22,6 +22,7 @@ const OWNER_QUERIES: Record<string, string> = {
   'pages/shop/manager': 'mobile=13800000003',
   'pages/shop/list': `shopId=${SHOP.id}`,
   'pages/shop/order': `shopId=${SHOP.id}&name=${encodeURIComponent(SHOP.name)}`,
+  'pages/shop/add': `shopId=${SHOP.id}`,
 }
 // and the earnings screens, which have figures only for an owner
 const OWNER_ROUTES = new Set(['pages/my/index', 'pages/my/myShop', 'pages/my/transfer', 'pages/my/profitDetail', 'pages/my/transferDetail', 'pages/my/referrals', 'pages/my/manager'])
@@ -39,6 +40,12 @@ async function settle(page: Page, route: string) {
       new Promise((r) => setTimeout(r, 3000)),
     ]),
   )
+}
+
+/** One of the shop's own products, as its goods list opens the shop goods detail. */
+async function ownGoodsQuery(page: Page, server: RunningServer): Promise<string> {
+  const rows = (await api(page, server, 'ShopGoodsList', { shopId: SHOP.id, isOnSale: 1, dealer: 1, page: 1 })).data.data
+  return `id=${rows[0]!.id}&shopId=${SHOP.id}`
 }
 
 async function categoryQuery(page: Page, server: RunningServer): Promise<string> {
@@ -76,7 +83,8 @@ for (const role of ['anonymous', 'buyer', 'shopOwner'] as const) {
       test(route, async ({ page, server }) => {
         await as(page, server, role)
         if (role !== 'anonymous' && route === 'pages/index/checkout') await fillCart(page, server)
-        const query = route === 'pages/catalog/category' ? await categoryQuery(page, server) : queries[route]
+        const query =
+          route === 'pages/catalog/category' ? await categoryQuery(page, server) : route === 'pages/shop/goods' ? await ownGoodsQuery(page, server) : queries[route]
         await open(page, server, `/${route}${query ? `?${query}` : ''}`)
         // a route that needs a session sends an anonymous user to the login prompt first
         const live = page.locator('[data-route]:not([aria-hidden="true"])').first()

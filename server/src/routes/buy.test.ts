@@ -371,6 +371,10 @@ describe('buying a shop\'s own product', () => {
     expect((await s.json('BuyAdd', { productId: own.id, goodsId: own.id, number: 1, type: true }, a.token)).errno).toBe(0)
     const slot = await db().selectFrom('buy_now').selectAll().where('user_id', '=', a.id).executeTakeFirstOrThrow()
     expect(slot).toMatchObject({ goods_id: own.id, product_id: own.id, shop_id: 1, own: 1 })
+    // its pictures are kept joined; the checkout line shows the first
+    await db().updateTable('goods').set({ list_pic_url: '/cdn/own-a.png,/cdn/own-b.png' }).where('id', '=', own.id).execute()
+    const summary = await s.json('CartCheckout', { type: 'buy', shopId: 1, addressId: 0 }, a.token)
+    expect(summary.data!.checkedGoodsList[0]!.list_pic_url).toBe('/cdn/own-a.png')
   })
 
   it.each([

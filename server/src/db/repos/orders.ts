@@ -281,7 +281,8 @@ export async function pricedOwnGoods(db: Db, goodsId: number): Promise<PricedIte
     goods_id: g.id,
     product_id: null,
     goods_name: g.name,
-    list_pic_url: g.list_pic_url,
+    // an own product keeps all its pictures joined by ","; the order line shows the first
+    list_pic_url: g.list_pic_url.split(',')[0] ?? '',
     goods_specification_ids: '',
     price_fen: g.retail_price_fen,
     stock: g.goods_number,

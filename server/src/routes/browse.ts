@@ -285,6 +285,8 @@ export default function browseRoutes(app: FastifyInstance): void {
 
   route(app, 'CartAdd', { auth: true }, async ({ db, now, params, userId }) => {
     const { goods, product } = await productOfGoods(db, params.productId, params.goodsId)
+    // a shop's own product is bought at once from its own page, never through the cart
+    if (goods.shop_id !== null) throw notOnSale()
     const shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
     const inCart = (await findCartLine(db, userId, product.id, shopId))?.number ?? 0
     if (inCart + params.number > product.goods_number) throw fail('库存不足')

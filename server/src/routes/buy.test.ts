@@ -10,6 +10,8 @@ import { parseWxXml, toWxXml, wxSign } from '../services/wxpay'
 import { createOrder, ORDER_STATUS } from '../db/repos/orders'
 import { regionChildren } from '../db/repos/regions'
 import { setFreightRule } from '../db/repos/freight'
+import { creditPaidOrder } from '../db/repos/earnings'
+import { DEFAULT_EARNING_RATES } from '../../../contract/rules/earnings'
 
 let s: TestServer
 let product: { id: number; goods_id: number; retail_price_fen: number }
@@ -390,6 +392,33 @@ describe('buying a shop\'s own product', () => {
     const productId = how.product ? (await db().selectFrom('products').select('id').where('goods_id', '=', own.id).executeTakeFirstOrThrow()).id : own.id
     const body = { productId, goodsId: own.id, number: how.number ? own.goods_number + 1 : 1, type: how.type ?? true, ...(how.shopId ? { shopId: how.shopId } : {}) }
     expect((await s.json('BuyAdd', body, a.token)).errmsg).toBe(message)
+  })
+
+  it('charges the freight its shop set for express, none for pick-up, and pays the sharers its commissions', async () => {
+    const inviter = await user('13900000127')
+    const a = await user('13900000126')
+    await db().updateTable('users').set({ parent_id: inviter.id }).where('id', '=', a.id).execute()
+    const own = await ownOf(1)
+    await db().updateTable('goods').set({ fare_fen: 800, one_level_fen: 300, two_level_fen: 150, goods_number: 10 }).where('id', '=', own.id).execute()
+    const buy = async (receiveType: number) => {
+      await s.json('BuyAdd', { productId: own.id, goodsId: own.id, number: 2, type: true }, a.token)
+      const addressId = receiveType === 0 ? await address(a.token) : 0
+      return (await s.json('OrderSubmit', { type: 'buy', shopId: 1, receiveType, addressId }, a.token)).data!.orderInfo.id
+    }
+    const express = await buy(0)
+    const pickUp = await buy(1)
+    const orders = await db().selectFrom('orders').select(['id', 'receive_type', 'freight_price_fen']).where('id', 'in', [express, pickUp]).orderBy('id').execute()
+    expect(orders).toEqual([{ id: express, receive_type: 0, freight_price_fen: 800 }, { id: pickUp, receive_type: 1, freight_price_fen: 0 }])
+    await creditPaidOrder(db(), express, DEFAULT_EARNING_RATES, s.clock.now)
+    const shares = await db().selectFrom('earnings').select(['user_id', 'amount_fen']).where('order_id', '=', express).where('bucket', '=', 'share').execute()
+    expect(shares).toEqual([{ user_id: inviter.id, amount_fen: 600 }])
+  })
+
+  it('is not put into the cart', async () => {
+    const a = await user('13900000128')
+    const own = await ownOf(1)
+    const productId = (await db().selectFrom('products').select('id').where('goods_id', '=', own.id).executeTakeFirstOrThrow()).id
+    expect((await s.json('CartAdd', { productId, goodsId: own.id, number: 1 }, a.token)).errmsg).toBe('商品不存在或已下架')
   })
 
   it('refuses a platform goods sent as an own product', async () => {

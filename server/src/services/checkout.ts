@@ -137,9 +137,16 @@ async function linesToBuy(
   return { lines: [{ item, number: slot.number, valuesText }], shopId, own: slot.own === 1 }
 }
 
+/** Express freight: a shop's own products carry the freight their shop set, other goods the platform's rule. */
+export function freightOf(lines: PricedLine[], rule: FreightRule | null): number {
+  if (lines.length > 0 && lines.every((l) => l.item.fare_fen !== undefined)) return lines.reduce((s, l) => s + l.item.fare_fen!, 0)
+  const goodsFen = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
+  return rule ? freightFor(rule, goodsFen) : 0
+}
+
 export function summary(lines: PricedLine[], address: Address | undefined, freight: FreightRule | null): OrderSummary {
   const goodsFen = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
-  const freightFen = freight ? freightFor(freight, goodsFen) : 0
+  const freightFen = freightOf(lines, freight)
   const checkedGoodsList: CheckoutLine[] = lines.map((l) => ({
     id: l.item.product_id ?? l.item.goods_id,
     goods_id: l.item.goods_id,
@@ -314,7 +321,6 @@ export function createCheckout({ db, now }: { db: Db; now: () => number }): Chec
         address = params.addressId > 0 ? await findUserAddress(db, userId, params.addressId) : undefined
         if (!address) throw fail('请先添加收货地址')
       }
-      const goodsFen = lines.reduce((s, l) => s + l.item.price_fen * l.number, 0)
       const newLines: NewOrderLine[] = lines.map((l) => ({
         goods_id: l.item.goods_id,
         product_id: l.item.product_id,
@@ -335,7 +341,7 @@ export function createCheckout({ db, now }: { db: Db; now: () => number }): Chec
           ...deliveryOf(address),
           postscript: params.postscript,
           // wholesale stock is sent freight collect
-          freight_price_fen: type === 'wholesale' ? 0 : freightFor(await freightRule(db), goodsFen),
+          freight_price_fen: type === 'wholesale' ? 0 : freightOf(lines, await freightRule(db)),
           lines: newLines,
         },
         now(),

@@ -40,12 +40,25 @@ export async function creditPaidOrder(db: Db, orderId: number, rates: EarningRat
   // shares are of the goods actually paid for, never of the freight
   const base = Math.max(0, Math.min(order.goods_price_fen, order.actual_price_fen - order.freight_price_fen))
   const rows: { user_id: number; bucket: Bucket; level: number; amount_fen: number }[] = []
-  const add = (userId: number | null | undefined, bucket: Bucket, level: number, rate: number) => {
-    const amount = shareOf(base, rate)
+  const give = (userId: number | null | undefined, bucket: Bucket, level: number, amount: number) => {
     if (userId && userId !== order.user_id && amount > 0) rows.push({ user_id: userId, bucket, level, amount_fen: amount })
   }
-  add(order.direct_id, 'share', 1, rates.direct)
-  add(order.indirect_id, 'share', 2, rates.indirect)
+  const add = (userId: number | null | undefined, bucket: Bucket, level: number, rate: number) => give(userId, bucket, level, shareOf(base, rate))
+  if (OWN_GOODS_TYPES.includes(order.receive_type)) {
+    // a shop's own product pays the sharers the commissions its shop set, per piece
+    const c = await db
+      .selectFrom('order_goods as og')
+      .innerJoin('goods as g', 'g.id', 'og.goods_id')
+      .select([sql<number>`SUM(g.one_level_fen * og.number)`.as('one'), sql<number>`SUM(g.two_level_fen * og.number)`.as('two')])
+      .where('og.order_id', '=', orderId)
+      .executeTakeFirst()
+    const one = Math.min(base, Number(c?.one ?? 0))
+    give(order.direct_id, 'share', 1, one)
+    give(order.indirect_id, 'share', 2, Math.min(base - one, Number(c?.two ?? 0)))
+  } else {
+    add(order.direct_id, 'share', 1, rates.direct)
+    add(order.indirect_id, 'share', 2, rates.indirect)
+  }
   if (order.shop_owner_id) {
     add(order.shop_owner_id, OWN_GOODS_TYPES.includes(order.receive_type) ? 'ownShop' : 'mirel', 0, rates.shop)
     if (order.manager_phone) {

@@ -229,6 +229,8 @@ export interface PricedItem {
   is_presell: number
   /** the shop that owns the goods; null for platform goods */
   goods_shop_id: number | null
+  /** a shop's own product: the freight its shop set for it */
+  fare_fen?: number
 }
 
 /** Catalogue products with the goods they belong to, priced by `column`. */
@@ -289,6 +291,7 @@ export async function pricedOwnGoods(db: Db, goodsId: number): Promise<PricedIte
     is_on_sale: g.is_on_sale,
     is_presell: g.is_presell,
     goods_shop_id: g.shop_id,
+    fare_fen: g.fare_fen,
   }
 }
 

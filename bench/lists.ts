@@ -27,6 +27,23 @@ const orderRow = (i: number) => ({
   goodsCount: 1, goods_price: 99, freight_price: 0, takeCode: '', shipping_name: '', shipping_no: '', payType: 1,
 })
 
+const shopGoodsRow = (i: number) => ({
+  id: i + 1, name: `好物 ${i + 1}`, listPicUrl: picture(i), retailPrice: 99, sale: i, goodsNumber: 50, createTime: '2026-12-01 10:00:00', dealer: i % 3 ? 0 : 1, isWholesaleGoods: 0, isOnSale: 1,
+})
+
+/** The whole counter at once: 2,000 goods in 20 categories, two specifications each. */
+const wholesaleCatalogue = () =>
+  Array.from({ length: 20 }, (_, c) => ({
+    categoryName: `分类 ${c + 1}`,
+    getGoodsList: Array.from({ length: ROWS / 20 }, (_, k) => {
+      const i = c * (ROWS / 20) + k
+      return {
+        id: i + 1, name: `好物 ${i + 1}`, listPicUrl: picture(i), goodsNumber: 200, buyNumber: 10, isSale: i % 2 === 0,
+        getSpecificationList: [1, 2].map((n) => ({ id: i * 2 + n, value: `规格${n}`, picUrl: '', wholesalePrice: 8.5, wholesaleSamplePrice: 10, saleWholesalePrice: 0, goodsNumber: 100, isSale: false })),
+      }
+    }),
+  }))
+
 interface ListCase {
   name: string
   route: string
@@ -106,6 +123,30 @@ const CASES: ListCase[] = [
     row: '.collect__row',
     tap: { what: 'tab "门店"', selector: '.screen:not([aria-hidden="true"]) [role="tab"] >> nth=1' },
   },
+  {
+    name: 'shop goods list',
+    route: '/pages/shop/list?shopId=1',
+    login: true,
+    replies: { ShopGoodsList: (p) => ({ data: paged(shopGoodsRow)(p), numsPerPage: PAGE, currentPage: p }) },
+    pagedBy: 'ShopGoodsList',
+    row: '.goods-row',
+  },
+  {
+    name: 'shop orders',
+    route: '/pages/shop/order?shopId=1&name=%E9%97%A8%E5%BA%97',
+    login: true,
+    replies: { OrderList: (p) => ({ data: paged(orderRow)(p), numsPerPage: PAGE }), ExpressList: () => [{ id: 1, name: '顺丰速运' }] },
+    pagedBy: 'OrderList',
+    row: '.sorder__row',
+    tap: { what: 'tab "已发货"', selector: '.screen:not([aria-hidden="true"]) .sorder__tabs [role="tab"] >> nth=1' },
+  },
+  {
+    name: 'wholesale counter',
+    route: '/pages/shop/wholesale',
+    login: true,
+    replies: { WholesaleList: () => ({ list: wholesaleCatalogue() }) },
+    row: '.wholesale__list .goods',
+  },
 ]
 
 /** The list's scroll box: its own scroll area when it has one, else the screen's. */
@@ -120,8 +161,16 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
   for (const [name, reply] of Object.entries(c.replies)) {
     await page.route(`**/api/${paths[name as EndpointName]}`, async (route) => {
       const req = route.request()
-      const form = new URLSearchParams(req.postData() ?? new URL(req.url()).search)
-      const p = Number(form.get('page') || 1)
+      // a form body or, for the shop screens' calls, a JSON one
+      const body = req.postData() ?? ''
+      const json = (() => {
+        try {
+          return JSON.parse(body) as { page?: number }
+        } catch {
+          return null
+        }
+      })()
+      const p = Number((json ? json.page : new URLSearchParams(body || new URL(req.url()).search).get('page')) || 1)
       asked.set(name, Math.max(asked.get(name) ?? 0, p))
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errno: 0, errmsg: '', data: reply(p) }) })
     })

@@ -29,12 +29,19 @@ async function post<T>(url: string, path: string, form: Record<string, string> =
 async function queries(url: string): Promise<Record<string, string>> {
   const goods = await post<{ data: Array<{ id: number }> }>(url, paths.Productlist, { page: '1' })
   const catalog = await post<{ currentCategory: { subCategoryList?: Array<{ id: number }> } | null }>(url, paths.CatalogList)
+  const own = await post<{ data: Array<{ id: number }> }>(url, paths.ShopGoodsList, { shopId: '1', isOnSale: '1', dealer: '1', page: '1' })
   return {
     'pages/index/goods': `id=${goods.data[0]?.id ?? 1}`,
     'pages/catalog/category': `id=${catalog.currentCategory?.subCategoryList?.[0]?.id ?? 1}`,
     'pages/index/web': `src=${encodeURIComponent(`${url}/web/zero.html`)}`,
     'pages/index/result': 'status=1&orderId=1&navStatus=0&provider=wxpay',
     'pages/my/order': 'navStatus=0',
+    // the demo owner's shop, as its dashboard opens these
+    'pages/shop/list': 'shopId=1',
+    'pages/shop/add': 'shopId=1',
+    'pages/shop/order': `shopId=1&name=${encodeURIComponent('Sorvia静安旗舰店')}`,
+    'pages/shop/shop': 'id=1',
+    'pages/shop/goods': `id=${own.data[0]?.id ?? 1}&shopId=1`,
   }
 }
 

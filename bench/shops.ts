@@ -1,6 +1,7 @@
 // Throughput of the shop endpoints on the seeded demo database (SQLite, one process) under
 // autocannon, loopback only, bounded in time: the dashboard's LeagueInfo, the approved-shop
-// list, the public shop record and a bill page, as the demo shop's owner.
+// list, the public shop record, a bill page, the shop's goods and orders, the couriers and
+// the wholesale counter, as the demo shop's owner.
 // Run: npx tsx bench/shops.ts   (BENCH_SECONDS)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -31,12 +32,20 @@ try {
   })
   const { db } = await openDatabase(join(dataDir, 'sorvia.db'))
   const token = await createSession(db, DEMO_USERS.shopOwner.id, Date.now(), 1)
+  const ownGoodsId = (await db.selectFrom('goods').select('id').where('shop_id', '=', DEMO_SHOP_ID).orderBy('id').executeTakeFirstOrThrow()).id
   await db.destroy()
   const cases: Array<[keyof typeof api, Record<string, string | number>]> = [
     ['LeagueInfo', {}],
     ['LeagueShopList', { audit: '1' }],
     ['LeagueShop', { id: DEMO_SHOP_ID }],
     ['SugarDetails', { shopId: DEMO_SHOP_ID, page: 1, size: 20 }],
+    ['ShopGoodsList', { shopId: DEMO_SHOP_ID, isOnSale: 1, page: 1 }],
+    ['Productlist', { shopId: DEMO_SHOP_ID, isOnSale: 1, sort: 'asc', order: 'id', page: 1 }],
+    ['QueryGoods', { id: ownGoodsId }],
+    ['OrderList', { shop_id: DEMO_SHOP_ID, order_status: 201, receive_type: '1,2', page: 1 }],
+    ['ExpressList', {}],
+    // the demo owner's second shop is the wholesale one: the whole counter in one reply
+    ['WholesaleList', {}],
   ]
   console.log(`shop endpoints, ${CONNECTIONS} connections, ${SECONDS} s each, SQLite, one process`)
   for (const [name, body] of cases) {

@@ -45,7 +45,7 @@ async function open(url: string, pages: BuyerOrder[][] | ((params: Record<string
 }
 
 const rowTexts = () => [...app!.screen().querySelectorAll('.order__row')].map((r) => r.textContent ?? '')
-const deadlines = () => [...app!.screen().querySelectorAll('.order__deadline')].map((r) => r.textContent)
+const deadlines = () => [...app!.screen().querySelectorAll('.order-body__time')].map((r) => r.textContent)
 async function tick(ms: number) {
   await vi.advanceTimersByTimeAsync(ms)
   await app!.settle()
@@ -185,7 +185,7 @@ describe('buyer orders', () => {
   it('shows the receiver of an express row and no blank receiver lines on a pick-up row', async () => {
     const pickUp = { receive_type: 2, order_status: 201, consignee: '', mobile: '', full_region: '', address: '', takeCode: '482913' }
     await open('/pages/my/order?navStatus=1&index=1', [[order(1, pickUp), order(2, { ...pickUp, consignee: '李四', mobile: '13900000000' })]])
-    const addr = [...app!.screen().querySelectorAll('.order__row')].map((r) => [...r.querySelectorAll('.order__addr > div')].map((d) => d.textContent))
+    const addr = [...app!.screen().querySelectorAll('.order__row')].map((r) => [...r.querySelectorAll('.order-body__addr > div')].map((d) => d.textContent))
     expect(addr).toEqual([[], ['李四 13900000000']])
     expect(rowTexts()[0]).toContain('门店提货码：482913')
   })

@@ -1,6 +1,7 @@
 import type { GoodsDetail, ProductInfo } from '@contract/types/browse'
 import type { CheckoutType } from '@contract/types/buy'
 import type { Query } from '@/core/navigator/model'
+import { sceneParts } from '@/core/scene'
 
 export type Presell = '1' | '2' | false
 
@@ -16,22 +17,13 @@ export interface GoodsOpening {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-function decodeOnce(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
 const presellOf = (v: string): Presell => (v === '' ? false : (v as Presell))
 
 /** Reads the scene "{id},{sharer},{shopId},{wholesale},{presell}" (empty elements ignored), else the query. */
 export function readGoodsQuery(query: Query): GoodsOpening {
-  const scene = text(query.scene)
-  if (scene !== '') {
-    const el = decodeOnce(scene).split(',')
-    const at = (k: number) => (el[k] ?? '').trim()
+  const el = sceneParts(query)
+  if (el) {
+    const at = (k: number) => el[k] ?? ''
     return {
       id: at(0),
       sharer: at(1) || null,

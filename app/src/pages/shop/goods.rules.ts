@@ -1,27 +1,7 @@
-import type { Query } from '@/core/navigator'
+import { readOpening } from '@/core/scene'
 
-function decodeOnce(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
-const positiveId = (v: string): number | null => (/^\d+$/.test(v) && Number(v) > 0 ? Number(v) : null)
-
-/**
- * The goods of an opening: the query's `id`, or the first part of a scanned code's scene
- * "{goodsId},{sharerId},{shopId}" with its sharer. Anything that is no goods id gives null.
- */
-export function readGoodsOpening(query: Query): { id: number | null; sharer: string | null } {
-  const scene = query.scene === undefined || query.scene === null ? '' : String(query.scene)
-  if (scene !== '') {
-    const [id = '', sharer = ''] = decodeOnce(scene).split(',').map((p) => p.trim())
-    return { id: positiveId(id), sharer: sharer || null }
-  }
-  return { id: positiveId(String(query.id ?? '')), sharer: null }
-}
+/** The goods of an opening: the query's `id`, or the first part of a scanned code's scene with its sharer. */
+export const readGoodsOpening = readOpening
 
 /** `listPicUrl` as the cover (its first address) and the pictures shown below the quantity. */
 export function picturesOf(listPicUrl: string | null | undefined): { cover: string; rest: string[] } {

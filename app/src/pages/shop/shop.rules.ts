@@ -1,29 +1,9 @@
-import type { Query } from '@/core/navigator'
+import { readOpening } from '@/core/scene'
 
 export const SHOP_TABS = ['全部', 'Mirel产品', '自营产品'] as const
 
-function decodeOnce(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
-const positiveId = (v: string): number | null => (/^\d+$/.test(v) && Number(v) > 0 ? Number(v) : null)
-
-/**
- * The shop of an opening: the query's `id`, or the first part of a scanned code's scene
- * "{shopId},{sharerId}" with the sharer. Anything that is no shop id gives null.
- */
-export function readShopOpening(query: Query): { id: number | null; sharer: string | null } {
-  const scene = query.scene === undefined || query.scene === null ? '' : String(query.scene)
-  if (scene !== '') {
-    const [id = '', sharer = ''] = decodeOnce(scene).split(',').map((p) => p.trim())
-    return { id: positiveId(id), sharer: sharer || null }
-  }
-  return { id: positiveId(String(query.id ?? '')), sharer: null }
-}
+/** The shop of an opening: the query's `id`, or the first part of a scanned code's scene with its sharer. */
+export const readShopOpening = readOpening
 
 /** The background pictures: one empty slide when there are none. */
 export const backgroundsOf = (storeBackground: string | undefined | null) => (storeBackground ?? '').split(',')

@@ -233,10 +233,9 @@ export interface PricedItem {
   fare_fen?: number
 }
 
-/** Catalogue products with the goods they belong to, priced by `column`. */
-export async function pricedProducts(db: Db, productIds: number[], column: PriceColumn): Promise<Map<number, PricedItem>> {
-  if (productIds.length === 0) return new Map()
-  const rows = await db
+/** Products joined to their goods, with what every priced line names. */
+const productsWithGoods = (db: Db) =>
+  db
     .selectFrom('products as p')
     .innerJoin('goods as g', 'g.id', 'p.goods_id')
     .select([
@@ -246,6 +245,13 @@ export async function pricedProducts(db: Db, productIds: number[], column: Price
       'p.list_pic_url as product_pic',
       'g.list_pic_url as goods_pic',
       'p.goods_specification_ids as goods_specification_ids',
+    ])
+
+/** Catalogue products with the goods they belong to, priced by `column`. */
+export async function pricedProducts(db: Db, productIds: number[], column: PriceColumn): Promise<Map<number, PricedItem>> {
+  if (productIds.length === 0) return new Map()
+  const rows = await productsWithGoods(db)
+    .select([
       `p.${column} as price_fen`,
       'p.retail_price_fen as retail_fen',
       'p.goods_number as stock',
@@ -346,16 +352,8 @@ export interface WholesaleProduct {
  */
 export async function wholesaleProducts(db: Db, productIds: number[]): Promise<Map<number, WholesaleProduct>> {
   if (productIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('products as p')
-    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+  const rows = await productsWithGoods(db)
     .select([
-      'p.id as product_id',
-      'p.goods_id as goods_id',
-      'g.name as goods_name',
-      'p.list_pic_url as product_pic',
-      'g.list_pic_url as goods_pic',
-      'p.goods_specification_ids as goods_specification_ids',
       'p.wholesale_price_fen as wholesale_fen',
       'p.wholesale_sample_price_fen as sample_fen',
       'g.buy_number as buy_number',

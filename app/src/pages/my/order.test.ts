@@ -190,6 +190,15 @@ describe('buyer orders', () => {
     expect(rowTexts()[0]).toContain('门店提货码：482913')
   })
 
+  it('counts every shown row down on one clock', async () => {
+    await open('/pages/my/order?navStatus=0', [Array.from({ length: 10 }, (_, i) => order(i + 1, { add_time: local(NOW - (20 + i / 10) * HOUR) }))])
+    expect(vi.getTimerCount()).toBe(1)
+    const before = deadlines()
+    await tick(1000)
+    expect(deadlines()).toHaveLength(10)
+    expect(deadlines().every((t, i) => t !== before[i])).toBe(true)
+  })
+
   it('switching mode lands on 待付款 and stops the old timers', async () => {
     await open('/pages/my/order?navStatus=0&index=1', (p) => (p.order_status === 0 ? [order(Number(p.page) + 10)] : [order(1, { order_status: 201 })]))
     expect(deadlines()).toEqual([])

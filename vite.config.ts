@@ -28,7 +28,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant components on demand, with their styles; no global registration.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    preloadEntryScreen('/pages/index/index.vue', ['/', '/index.html', '/pages/index/index']),
+    preloadEntryScreen('/pages/index/index.vue', ['/', '/index.html', '/pages/index/index'], '/shell/screenLoaders.ts'),
     inlineEntryCss(),
     precompress(r('./app/dist')),
     serviceWorker(r('./app/public'), paths),

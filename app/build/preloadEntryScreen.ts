@@ -3,12 +3,39 @@ import type { Plugin } from 'vite'
 /**
  * The home screen is a chunk of its own, fetched only once the app's code has run. When the
  * page is opened on the home route, an inline script in index.html starts fetching that chunk
- * (its imports and styles too) right after the app's code; other routes fetch nothing extra.
+ * (its imports and styles too) right after the app's code. Opened on another route, it starts
+ * fetching the other screens' loader table instead, which that route's screen is found by.
  */
-export default function preloadEntryScreen(screenFile: string, routes: string[]): Plugin {
+export default function preloadEntryScreen(screenFile: string, routes: string[], loaderTable: string): Plugin {
   return {
     name: 'sorvia-preload-entry-screen',
     apply: 'build',
+    // every screen's chunk with what it imports, by route: a server that sends the page for a
+    // deep link can name them in it, so they load beside the app's code
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+      const screens: Record<string, { js: string[]; css: string[] }> = {}
+      // the app's own chunk and its style sheet are in the page already
+      const entries = chunks.filter((c) => c.isEntry || c.moduleIds.some((id) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(id)))
+      const onPage = new Set([...entries.map((c) => c.fileName), ...entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])])
+      for (const c of chunks) {
+        const m = /[\\/]app[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/.]+)\.vue$/.exec(c.facadeModuleId ?? '')
+        if (!m || c.isEntry) continue
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (file: string) => {
+          const d = byFile.get(file)
+          if (!d || js.has(file) || onPage.has(file)) return
+          js.add(file)
+          for (const f of d.viteMetadata?.importedCss ?? []) if (!onPage.has(f)) css.add(f)
+          for (const f of d.imports) visit(f)
+        }
+        visit(c.fileName)
+        screens[m[1]!.replace(/\\/g, '/')] = { js: [...js].map((f) => `/${f}`), css: [...css].map((f) => `/${f}`) }
+      }
+      this.emitFile({ type: 'asset', fileName: 'screens.json', source: JSON.stringify(screens) })
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -31,9 +58,11 @@ export default function preloadEntryScreen(screenFile: string, routes: string[])
         }
         visit(screen.fileName)
         const links = [...[...js].map((f) => ['modulepreload', `/${f}`]), ...[...css].map((f) => ['preload', `/${f}`])]
+        const table = chunks.find((c) => c.facadeModuleId?.endsWith(loaderTable))
+        const elsewhere = table ? [['modulepreload', `/${table.fileName}`]] : []
         const script =
-          `<script>(function(){var p=location.pathname;if(${JSON.stringify(routes)}.indexOf(p)<0)return;` +
-          `${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];` +
+          `<script>(function(){var home=${JSON.stringify(routes)}.indexOf(location.pathname)>=0;` +
+          `(home?${JSON.stringify(links)}:${JSON.stringify(elsewhere)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];` +
           `if(l[0]==='preload')e.as='style';e.crossOrigin='';document.head.appendChild(e)})})()</script>`
         // after the app's own script, which is asked for first, and before its style sheet,
         // which an inline script would wait for

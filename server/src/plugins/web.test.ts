@@ -12,6 +12,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), INDEX)
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  // the build's list of each screen's chunks
+  writeFileSync(join(dist, 'screens.json'), JSON.stringify({ 'pages/shop/list': { js: ['/assets/list-1.js', '/assets/TabStrip-2.js'], css: ['/assets/list-3.css'] } }))
   s = await testServer({ appDist: dist })
 })
 afterAll(() => s.close())
@@ -39,6 +41,16 @@ describe("the maker's web pages", () => {
 })
 
 describe('the built app', () => {
+  it('names a deep link\'s screen chunks in its page, so they load beside the app\'s code', async () => {
+    const body = (await get('/pages/shop/list?shopId=1')).body
+    expect(body.match(/<link [^>]*>/g)).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/list-1.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/TabStrip-2.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/list-3.css">',
+    ])
+    for (const url of ['/pages/shop/goods', '/pages/shop/list/..', '/pages/__proto__/x']) expect((await get(url)).body).not.toContain('modulepreload')
+  })
+
   it.each(['/', '/index.html', '/pages/index/index', '/pages/index/goods?id=1181200', '/pages/my/login', '/pages/shop/order'])(
     'answers %s with the app page',
     async (url) => {

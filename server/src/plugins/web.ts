@@ -39,6 +39,18 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
     })
   }
   const indexFile = join(appDist, 'index.html')
+  const screensFile = join(appDist, 'screens.json')
+  /** the screen chunk of a deep link and what it imports, as the build listed them */
+  const screenFiles = async (path: string): Promise<{ js: string[]; css: string[] } | null> => {
+    const route = /^\/(pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+)$/.exec(path)?.[1]
+    if (!route || !existsSync(screensFile)) return null
+    try {
+      const all = JSON.parse(await readFile(screensFile, 'utf8')) as Record<string, { js: string[]; css: string[] }>
+      return Object.hasOwn(all, route) ? all[route]! : null
+    } catch {
+      return null
+    }
+  }
   // the app's own routes are deep links into the one page
   const page = async (path: string) => {
     const html = await readFile(indexFile, 'utf8')
@@ -48,8 +60,13 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
     } catch (err) {
       app.log.warn({ err }, 'page hints failed')
     }
+    const screen = await screenFiles(path)
     const links =
       found.pictures.map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high">`).join('') +
+      (screen
+        ? screen.js.map((f) => `<link rel="modulepreload" crossorigin href="${attr(f)}">`).join('') +
+          screen.css.map((f) => `<link rel="preload" as="style" crossorigin href="${attr(f)}">`).join('')
+        : '') +
       (found.replies.length ? `<script type="application/json" id="sorvia-replies">${scriptJson(found.replies)}</script>` : '')
     if (!links) return html
     if (html.includes('</head>')) return html.replace('</head>', `${links}</head>`)

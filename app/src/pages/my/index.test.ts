@@ -63,13 +63,28 @@ describe('personal centre', () => {
         fake.server.on('IndexUrlHotGoods', () => new Promise(() => {}))
       },
     })
-    const shape = () => [...app!.screen().querySelectorAll('.my > *, .my__nav > *')].map((e) => e.className.replace(/ ?is-waiting|my__hot--waiting/g, '').trim())
+    const shape = () =>
+      [...app!.screen().querySelectorAll('.my > *, .my__nav > *, .my__grid > *')].map((e) => e.className.replace(/ ?is-waiting|my__hot--waiting| ?my__tool--waiting|plain /g, '').trim())
     const before = shape()
     expect(app.screen().querySelector('.my__nav-item.is-waiting')).not.toBeNull()
     answer({ errno: 0, data: user })
     await app.settle()
     expect(shape()).toEqual(before)
     expect(app.screen().querySelector('.is-waiting')).toBeNull()
+  })
+
+  it('keeps that room from the first frame, before the record is asked for', async () => {
+    app = await openApp('/pages/my/index', {
+      storage: LOGGED_IN,
+      // the frame is never painted: the record is not asked for yet
+      prepare: (fake) => {
+        fake.system.afterNextPaint = () => new Promise(() => {})
+        fake.server.on('IndexUrlHotGoods', () => new Promise(() => {}))
+      },
+    })
+    expect(app.fake.server.callsOf('GetUserInfo')).toHaveLength(0)
+    expect(app.screen().querySelector('.my__shop')).not.toBeNull()
+    expect(app.screen().querySelector('.my__tool--waiting')).not.toBeNull()
   })
 
   it('after a logout the kept tab shows the guest, not the last user, when shown again', async () => {

@@ -1,4 +1,21 @@
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
+
+type Chunk = Rolldown.OutputChunk
+
+/** A chunk with every chunk it imports and their style sheets, less what `onPage` says the page has already. */
+function filesOf(start: string, byFile: Map<string, Chunk>, onPage: (file: string) => boolean): { js: string[]; css: string[] } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (file: string) => {
+    const c = byFile.get(file)
+    if (!c || js.has(file) || onPage(file)) return
+    js.add(file)
+    for (const f of c.viteMetadata?.importedCss ?? []) if (!onPage(f)) css.add(f)
+    for (const f of c.imports) visit(f)
+  }
+  visit(start)
+  return { js: [...js].map((f) => `/${f}`), css: [...css].map((f) => `/${f}`) }
+}
 
 /**
  * The home screen is a chunk of its own, fetched only once the app's code has run. When the
@@ -13,7 +30,7 @@ export default function preloadEntryScreen(screenFile: string, routes: string[],
     // every screen's chunk with what it imports, by route: a server that sends the page for a
     // deep link can name them in it, so they load beside the app's code
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
       const byFile = new Map(chunks.map((c) => [c.fileName, c]))
       const screens: Record<string, { js: string[]; css: string[] }> = {}
       // the app's own chunk and its style sheet are in the page already
@@ -22,17 +39,7 @@ export default function preloadEntryScreen(screenFile: string, routes: string[],
       for (const c of chunks) {
         const m = /[\\/]app[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/.]+)\.vue$/.exec(c.facadeModuleId ?? '')
         if (!m || c.isEntry) continue
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const visit = (file: string) => {
-          const d = byFile.get(file)
-          if (!d || js.has(file) || onPage.has(file)) return
-          js.add(file)
-          for (const f of d.viteMetadata?.importedCss ?? []) if (!onPage.has(f)) css.add(f)
-          for (const f of d.imports) visit(f)
-        }
-        visit(c.fileName)
-        screens[m[1]!.replace(/\\/g, '/')] = { js: [...js].map((f) => `/${f}`), css: [...css].map((f) => `/${f}`) }
+        screens[m[1]!.replace(/\\/g, '/')] = filesOf(c.fileName, byFile, (f) => onPage.has(f))
       }
       this.emitFile({ type: 'asset', fileName: 'screens.json', source: JSON.stringify(screens) })
     },
@@ -41,23 +48,14 @@ export default function preloadEntryScreen(screenFile: string, routes: string[],
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
         const screen = chunks.find((c) => c.facadeModuleId?.endsWith(screenFile))
         if (!screen) return html
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const js = new Set<string>()
-        const css = new Set<string>()
         // what the page loads anyway (the app's own chunk and style sheet) is not asked for twice
-        const onPage = (file: string) => html.includes(`/${file}"`)
-        const visit = (file: string) => {
-          const c = byFile.get(file)
-          if (!c || js.has(file) || c.isEntry || onPage(file)) return
-          js.add(file)
-          for (const f of c.viteMetadata?.importedCss ?? []) if (!onPage(f)) css.add(f)
-          for (const f of c.imports) visit(f)
-        }
-        visit(screen.fileName)
-        const links = [...[...js].map((f) => ['modulepreload', `/${f}`]), ...[...css].map((f) => ['preload', `/${f}`])]
+        const onPage = (file: string) => byFile.get(file)?.isEntry === true || html.includes(`/${file}"`)
+        const { js, css } = filesOf(screen.fileName, byFile, onPage)
+        const links = [...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])]
         const table = chunks.find((c) => c.facadeModuleId?.endsWith(loaderTable))
         const elsewhere = table ? [['modulepreload', `/${table.fileName}`]] : []
         const script =

@@ -107,12 +107,15 @@ const entryLoaders: Record<string, Loader> = import.meta.glob<{ default: Compone
 let table: Promise<Record<string, Loader>> | null = null
 
 /** The loaders of all screens: fetched once, when a screen other than the entry is opened or the app is idle. */
-export const screenLoaders = (): Promise<Record<string, Loader>> => {
-  table ??= import('./screenLoaders').then((m) => m.loaders)
-  // a failed fetch is tried again by the next opening
-  table.catch(() => (table = null))
-  return table
-}
+export const screenLoaders = (): Promise<Record<string, Loader>> =>
+  (table ??= import('./screenLoaders').then(
+    (m) => m.loaders,
+    (err: unknown) => {
+      // a failed fetch is tried again by the next opening
+      table = null
+      throw err
+    },
+  ))
 
 async function screenLoader(route: string): Promise<Loader | undefined> {
   const key = `../pages/${route.slice('pages/'.length)}.vue`

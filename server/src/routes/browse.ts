@@ -140,8 +140,10 @@ async function approvedShop(db: Db, shopId: number) {
 }
 
 /** The product, checked to belong to the goods, with the goods on sale. */
+/** A catalogue product of a goods on sale; a shop's own product is bought at once from its own page, never as one. */
 async function productOfGoods(db: Db, productId: number, goodsId: number) {
   const goods = await goodsOnSale(db, goodsId)
+  if (goods.shop_id !== null) throw notOnSale()
   const product = await findProduct(db, productId)
   if (!product || product.goods_id !== goods.id) throw fail('商品规格不存在，请重新选择')
   return { goods, product }
@@ -285,8 +287,6 @@ export default function browseRoutes(app: FastifyInstance): void {
 
   route(app, 'CartAdd', { auth: true }, async ({ db, now, params, userId }) => {
     const { goods, product } = await productOfGoods(db, params.productId, params.goodsId)
-    // a shop's own product is bought at once from its own page, never through the cart
-    if (goods.shop_id !== null) throw notOnSale()
     const shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
     const inCart = (await findCartLine(db, userId, product.id, shopId))?.number ?? 0
     if (inCart + params.number > product.goods_number) throw fail('库存不足')
@@ -305,9 +305,7 @@ export default function browseRoutes(app: FastifyInstance): void {
       if (params.number > goods.goods_number) throw fail('库存不足')
     } else {
       shopId = params.shopId > 0 ? (await approvedShop(db, params.shopId)).id : null
-      const { goods, product } = await productOfGoods(db, params.productId, params.goodsId)
-      // a shop's own product is bought as one, so that its shop sells it
-      if (goods.shop_id !== null) throw notOnSale()
+      const { product } = await productOfGoods(db, params.productId, params.goodsId)
       if (params.number > product.goods_number) throw fail('库存不足')
     }
     await setBuyNow(db, {

@@ -1,8 +1,3 @@
-import { readOpening } from '@/core/scene'
-
-/** The goods of an opening: the query's `id`, or the first part of a scanned code's scene with its sharer. */
-export const readGoodsOpening = readOpening
-
 /** `listPicUrl` as the cover (its first address) and the pictures shown below the quantity. */
 export function picturesOf(listPicUrl: string | null | undefined): { cover: string; rest: string[] } {
   const [cover = '', ...rest] = String(listPicUrl ?? '').split(',').map((p) => p.trim())

@@ -1,9 +1,4 @@
-import { readOpening } from '@/core/scene'
-
 export const SHOP_TABS = ['全部', 'Mirel产品', '自营产品'] as const
-
-/** The shop of an opening: the query's `id`, or the first part of a scanned code's scene with its sharer. */
-export const readShopOpening = readOpening
 
 /** The background pictures: one empty slide when there are none. */
 export const backgroundsOf = (storeBackground: string | undefined | null) => (storeBackground ?? '').split(',')

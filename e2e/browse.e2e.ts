@@ -9,6 +9,8 @@ const PAYLOADS = (JSON.parse(readFileSync(resolve(import.meta.dirname, 'fixtures
 test.describe('browsing', () => {
   test('home, scroll the product list, open a goods item, choose, add to the cart, make a poster', async ({ page, server }) => {
     await loginByApi(page, server, '13900001401')
+    // the login left the app open once already: its requests are not this opening's
+    await page.waitForLoadState('networkidle')
     const pages: number[] = []
     page.on('request', (r) => {
       if (r.url().endsWith(`/api/${api.Productlist.path}`)) pages.push(Number(new URLSearchParams(r.postData() ?? '').get('page')))

@@ -29,6 +29,7 @@ describe('the shared modal frame', () => {
   it('is a named modal dialog that takes the focus and closes on Escape only when dismissible', async () => {
     const { w, $, onClose } = open(null, true)
     expect(w.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': '选择规格' })
+    await new Promise((r) => requestAnimationFrame(r))
     expect(document.activeElement?.textContent).toBe('确定')
     expect($('other').hasAttribute('inert')).toBe(true)
     // outside a screen it covers everything, the tab bar included

@@ -28,6 +28,8 @@ function dialog(parent: HTMLElement, buttons: string[]): HTMLElement {
 
 const key = (k: string, shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }))
 const focused = () => document.activeElement?.textContent
+// focus moves in on the frame after the dialog opened
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
 const releases: Array<() => void> = []
 const open = (...args: Parameters<typeof trapFocus>) => {
   const r = trapFocus(...args)
@@ -41,13 +43,14 @@ afterEach(() => {
 })
 
 describe('modal focus', () => {
-  it('moves focus in, makes the rest of the page inert, and gives both back on close', () => {
+  it('moves focus in, makes the rest of the page inert, and gives both back on close', async () => {
     const { $ } = page()
     $('opener').focus()
     const d = dialog($('layer'), ['取消', '确定'])
     const release = open(d)
-    expect(focused()).toBe('取消')
     expect($('screens').hasAttribute('inert')).toBe(true)
+    await frame()
+    expect(focused()).toBe('取消')
     expect($('tabs').hasAttribute('inert')).toBe(true)
     expect($('layer').hasAttribute('inert')).toBe(false)
     // the toast stays readable
@@ -94,10 +97,11 @@ describe('modal focus', () => {
     expect(focused()).toBe('确定')
   })
 
-  it('focuses the dialog itself when it has no control', () => {
+  it('focuses the dialog itself when it has no control', async () => {
     const { $ } = page()
     const d = dialog($('layer'), [])
     open(d)
+    await frame()
     expect(document.activeElement).toBe(d)
     expect(d.getAttribute('tabindex')).toBe('-1')
   })
@@ -113,13 +117,15 @@ describe('modal focus', () => {
     second()
   })
 
-  it('stacks: the newest dialog holds the page, closing it hands focus back to the one below', () => {
+  it('stacks: the newest dialog holds the page, closing it hands focus back to the one below', async () => {
     const { $ } = page()
     const panel = dialog($('screens'), ['加入购物车'])
     open(panel)
+    await frame()
     expect(focused()).toBe('加入购物车')
     const confirm = dialog($('layer'), ['去登录'])
     const closeConfirm = open(confirm)
+    await frame()
     expect(focused()).toBe('去登录')
     expect(panel.closest('[inert]')).not.toBeNull()
     expect($('layer').hasAttribute('inert')).toBe(false)
@@ -129,11 +135,12 @@ describe('modal focus', () => {
     expect(focused()).toBe('加入购物车')
   })
 
-  it('closing a lower dialog first keeps the newest one modal and reachable', () => {
+  it('closing a lower dialog first keeps the newest one modal and reachable', async () => {
     const { $ } = page()
     const closePanel = open(dialog($('screens'), ['面板']))
     const confirm = dialog($('layer'), ['确定'])
     open(confirm)
+    await frame()
     closePanel()
     expect(confirm.closest('[inert]')).toBeNull()
     expect($('screens').hasAttribute('inert')).toBe(true)
@@ -142,6 +149,18 @@ describe('modal focus', () => {
 })
 
 describe('tabbables', () => {
+  it('a dialog closed before its frame never takes the focus, and one covered by then leaves it to the newer one', async () => {
+    const { $ } = page()
+    $('opener').focus()
+    open(dialog($('layer'), ['很快关闭']))()
+    await frame()
+    expect(focused()).toBe('打开')
+    open(dialog($('screens'), ['下面']))
+    open(dialog($('layer'), ['上面']))
+    await frame()
+    expect(focused()).toBe('上面')
+  })
+
   it('lists the controls Tab reaches, skipping disabled, hidden, inert and negative tabindex', () => {
     document.body.innerHTML = `
       <div id="r">

@@ -126,7 +126,12 @@ export function trapFocus(root: HTMLElement, opts: TrapOptions = {}): () => void
   }
   traps.push(t)
   apply()
-  focusFirst(t)
+  // Focus waits for the next frame: focusing now would lay the page out in the middle of the
+  // task that built the dialog (at start, the whole first screen with it). Until then a Tab or
+  // a focus outside is pulled in as usual.
+  requestAnimationFrame(() => {
+    if (traps[traps.length - 1] === t && !(document.activeElement && root.contains(document.activeElement))) focusFirst(t)
+  })
 
   let done = false
   return () => {

@@ -30,7 +30,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadEntryScreen('/pages/index/index.vue', ['/', '/index.html', '/pages/index/index'], '/shell/screenLoaders.ts'),
     inlineEntryCss(),
-    precompress(r('./app/dist')),
+    precompress(),
     serviceWorker(r('./app/public'), paths),
   ],
   // no Options API in our code or Vant's; no devtools hooks in production

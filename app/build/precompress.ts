@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -9,10 +9,15 @@ const TEXT = /\.(js|css|svg|json|html)$/
  * Writes .br and .gz beside every text asset of the build, so the server sends them
  * compressed without compressing on each request.
  */
-export default function precompress(outDir: string): Plugin {
+export default function precompress(): Plugin {
+  // the folder the build wrote, which --outDir may move
+  let outDir = ''
   return {
     name: 'sorvia-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
@@ -25,7 +30,8 @@ export default function precompress(outDir: string): Plugin {
           }
         }
       }
-      walk(join(outDir, 'assets'))
+      // a failed build wrote nothing; its own error is the one to show
+      if (existsSync(join(outDir, 'assets'))) walk(join(outDir, 'assets'))
     },
   }
 }

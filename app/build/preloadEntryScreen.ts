@@ -17,6 +17,9 @@ function filesOf(start: string, byFile: Map<string, Chunk>, onPage: (file: strin
   return { js: [...js].map((f) => `/${f}`), css: [...css].map((f) => `/${f}`) }
 }
 
+/** The chunk the page loads: the entry, or the group that holds the entry module. */
+const isAppChunk = (c: Chunk) => c.isEntry || c.moduleIds.some((id) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(id))
+
 /**
  * The home screen is a chunk of its own, fetched only once the app's code has run. When the
  * page is opened on the home route, an inline script in index.html starts fetching that chunk
@@ -33,8 +36,8 @@ export default function preloadEntryScreen(screenFile: string, routes: string[],
       const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
       const byFile = new Map(chunks.map((c) => [c.fileName, c]))
       const screens: Record<string, { js: string[]; css: string[] }> = {}
-      // the app's own chunk and its style sheet are in the page already
-      const entries = chunks.filter((c) => c.isEntry || c.moduleIds.some((id) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(id)))
+      // the page asks for the app's own chunk and its style sheet already
+      const entries = chunks.filter(isAppChunk)
       const onPage = new Set([...entries.map((c) => c.fileName), ...entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])])
       for (const c of chunks) {
         const m = /[\\/]app[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/.]+)\.vue$/.exec(c.facadeModuleId ?? '')
@@ -54,10 +57,13 @@ export default function preloadEntryScreen(screenFile: string, routes: string[],
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         // what the page loads anyway (the app's own chunk and style sheet) is not asked for twice
         const onPage = (file: string) => byFile.get(file)?.isEntry === true || html.includes(`/${file}"`)
+        // The app's own chunk names a style sheet that every screen's loading waits for; nothing
+        // in the page asks for it, so it is fetched from the start on every route.
+        const appSheets = chunks.filter(isAppChunk).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]).map((f) => ['preload', `/${f}`])
         const { js, css } = filesOf(screen.fileName, byFile, onPage)
-        const links = [...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])]
+        const links = [...appSheets, ...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])]
         const table = chunks.find((c) => c.facadeModuleId?.endsWith(loaderTable))
-        const elsewhere = table ? [['modulepreload', `/${table.fileName}`]] : []
+        const elsewhere = table ? [...appSheets, ['modulepreload', `/${table.fileName}`], ...[...(table.viteMetadata?.importedCss ?? [])].map((f) => ['preload', `/${f}`])] : appSheets
         const script =
           `<script>(function(){var home=${JSON.stringify(routes)}.indexOf(location.pathname)>=0;` +
           `(home?${JSON.stringify(links)}:${JSON.stringify(elsewhere)}).forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=l[1];` +

@@ -21,6 +21,7 @@ import accountRoutes from './routes/account'
 import uploadRoutes from './routes/upload'
 import buyRoutes from './routes/buy'
 import browseRoutes, { homePageHints } from './routes/browse'
+import { deepLinkHints } from './plugins/pageReplies'
 import memberRoutes from './routes/member'
 import shopsRoutes from './routes/shops'
 import { startOrderDeadlines } from './services/orderDeadlines'
@@ -123,9 +124,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const start of BACKGROUND) await start(app)
   storageRoutes(app)
   geocoderRoutes(app, settings)
-  const appFallback = await webRoutes(app, join(ROOT, 'server', 'web'), options.appDist ?? join(ROOT, 'app', 'dist'), (path) =>
-    homePageHints(db, now(), path),
-  )
+  const appFallback = await webRoutes(app, join(ROOT, 'server', 'web'), options.appDist ?? join(ROOT, 'app', 'dist'), async (path, query) => {
+    const [home, deep] = await Promise.all([homePageHints(db, now(), path), deepLinkHints(app, path, query)])
+    return { pictures: [...home.pictures, ...deep.pictures], replies: [...home.replies, ...deep.replies] }
+  })
   installNotFound(app, [appFallback])
   return app
 }

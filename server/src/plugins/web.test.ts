@@ -51,14 +51,14 @@ describe('the built app', () => {
     for (const url of ['/pages/shop/goods', '/pages/shop/list/..', '/pages/__proto__/x']) expect((await get(url)).body).not.toContain('modulepreload')
   })
 
-  it.each(['/', '/index.html', '/pages/index/index', '/pages/index/goods?id=1181200', '/pages/my/login', '/pages/shop/order'])(
+  it.each(['/', '/index.html', '/pages/index/index', '/pages/index/goods?id=1', '/pages/my/login', '/pages/shop/order'])(
     'answers %s with the app page',
     async (url) => {
       const res = await get(url)
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.headers['cache-control']).toBe('no-cache')
-      // the home routes also carry what the home screen needs first (below)
+      // some routes also carry what their screen needs first (below)
       expect(res.body.replace(/<script type="application\/json" id="sorvia-replies">.*?<\/script>/, '')).toBe(INDEX)
     },
   )
@@ -107,7 +107,50 @@ describe('the home page tells the browser its first picture', () => {
     expect(gift!.body).toEqual(await s.post('Activity', { shopId: 0 }))
     expect(count!.path).toBe('goods/count')
     expect(count!.body).toEqual(await s.post('GoodsCount'))
-    expect(replies((await get('/pages/my/index')).body)).toBeNull()
+    expect(replies((await get('/pages/user/index')).body)).toBeNull()
     await db().deleteFrom('gift_activity').where('id', '=', 9).execute()
+  })
+})
+
+describe('a deep link carries its screen\'s public start replies', () => {
+  const replies = (body: string) => {
+    const m = body.match(/<script type="application\/json" id="sorvia-replies">(.*?)<\/script>/)
+    return m ? (JSON.parse(m[1]!) as Array<{ path: string; params: Record<string, unknown>; body: unknown }>) : []
+  }
+  const preload = (body: string) => [...body.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])
+
+  it('hands over a guest\'s goods detail as the endpoint answers it, and names its first gallery picture', async () => {
+    const db = s.app.sorvia.db
+    await db.insertInto('categories').values({ id: 7, parent_id: null, name: '护肤' }).execute()
+    const { id } = await db.insertInto('goods').values({ category_id: 7, shop_id: null, name: '精华液', retail_price_fen: 9900, market_price_fen: 12900, goods_number: 5, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('products').values({ goods_id: id, retail_price_fen: 9900, market_price_fen: 12900, goods_number: 5 }).execute()
+    await db.insertInto('goods_gallery').values([{ goods_id: id, img_url: '/cdn/gallery/b.jpg', sort_order: 2 }, { goods_id: id, img_url: '/cdn/gallery/a.jpg', sort_order: 1 }]).execute()
+    const body = (await get(`/pages/index/goods?id=${id}`)).body
+    const [detail] = replies(body)
+    expect(detail).toMatchObject({ path: 'goods/detail', params: { id: String(id), type: false } })
+    const asked = await s.post('GoodsDetail', { id, type: 'false' })
+    expect(detail!.body).toEqual(asked)
+    expect((asked.data as { gallery: Array<{ img_url: string }> }).gallery[0]!.img_url).toBe('/cdn/gallery/a.jpg')
+    expect(preload(body)).toEqual(['/cdn/gallery/a.jpg'])
+  })
+
+  it.each([
+    ['a goods that does not exist', '/pages/index/goods?id=999999999'],
+    ['an id that is not one', '/pages/index/goods?id=1%20or%201=1'],
+    ['a shop\'s goods, asked another way', '/pages/index/goods?id=1181200&shopId=1'],
+    ['a shared code, read by the screen', '/pages/index/goods?scene=1181200'],
+  ])('hands nothing over for %s', async (_, url) => {
+    const body = (await get(url)).body
+    expect(replies(body)).toEqual([])
+    expect(preload(body)).toEqual([])
+  })
+
+  it.each([
+    ['/pages/my/index', 'IndexUrlHotGoods', {}],
+    ['/pages/index/presellList', 'Productlist', { page: 1, isPresell: 1 }],
+  ] as const)('hands over %s\'s first list', async (url, endpoint, params) => {
+    const [reply] = replies((await get(url)).body)
+    expect(reply!.params).toEqual(params)
+    expect(reply!.body).toEqual(await s.post(endpoint, params))
   })
 })

@@ -13,7 +13,7 @@ export interface PageHints {
   pictures: string[]
   replies: Array<{ path: string; params: Record<string, unknown>; body: unknown }>
 }
-export type PageHinter = (path: string) => Promise<PageHints>
+export type PageHinter = (path: string, query: URLSearchParams) => Promise<PageHints>
 
 // JSON inside a script element: nothing in it may close the element
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
@@ -52,11 +52,12 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
     }
   }
   // the app's own routes are deep links into the one page
-  const page = async (path: string) => {
+  const page = async (url: string) => {
+    const [path = '', search = ''] = url.split('?', 2)
     const html = await readFile(indexFile, 'utf8')
     let found: PageHints = { pictures: [], replies: [] }
     try {
-      found = await hints(path)
+      found = await hints(path, new URLSearchParams(search))
     } catch (err) {
       app.log.warn({ err }, 'page hints failed')
     }
@@ -74,7 +75,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
   }
   const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!existsSync(indexFile)) return reply.code(404).type('text/plain; charset=utf-8').send('app not built: run npm run build')
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page(req.url.split('?')[0] ?? '/'))
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page(req.url))
   }
   for (const url of ['/', '/index.html', '/pages/*']) app.get(url, sendIndex)
   return async (req, reply) => {
@@ -82,7 +83,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
     const path = req.url.split('?')[0] ?? ''
     if (path !== '/' && path !== '/index.html' && !path.startsWith('/pages/')) return false
     if (!existsSync(indexFile)) return false
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page(path))
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page(req.url))
     return true
   }
 }

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { cleanDescription } from './description'
 
 // Server-supplied HTML (goods descriptions) is shown only after this: no script, no event
 // handler, no javascript: address, no form or style that could reach beyond the text.
@@ -39,15 +40,6 @@ export function sanitizeHtml(html: string): string {
     FORBID_TAGS: ['style', 'template', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
     FORBID_ATTR: ['srcset', 'formaction', 'action'],
   })
-}
-
-/** Clean-up of a description before it is sanitised, each step over every occurrence, any case. */
-export function cleanDescription(html: string): string {
-  if (!html) return html
-  return html
-    .replace(/width="300"/gi, '')
-    .replace(/style=""/gi, '')
-    .replace(/<img/gi, '<img style="max-width:100%;margin-bottom:-3px;"')
 }
 
 /** A description as rich text: cleaned, then sanitised. */

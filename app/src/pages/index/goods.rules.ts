@@ -65,7 +65,7 @@ export function presellSaving(info: GoodsDetail['info'], isPresell: Presell): nu
 }
 
 // shared with the business school's descriptions
-export { cleanDescription } from '@/core/sanitize'
+export { cleanDescription } from '@/core/description'
 
 /** The choice: the chosen value id and text per specification. */
 export interface Choice {

@@ -6,3 +6,6 @@ export function clipKeyword(text: string): string {
   const chars = [...text]
   return chars.length > KEYWORD_MAX ? chars.slice(0, KEYWORD_MAX).join('') : text
 }
+
+/** Goods per page of a category's list (the server sends its first page with a deep link). */
+export const CATEGORY_PAGE_SIZE = 20

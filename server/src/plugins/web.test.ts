@@ -119,18 +119,22 @@ describe('a deep link carries its screen\'s public start replies', () => {
   }
   const preload = (body: string) => [...body.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])
 
-  it('hands over a guest\'s goods detail as the endpoint answers it, and names its first gallery picture', async () => {
+  let id = 0
+  beforeAll(async () => {
     const db = s.app.sorvia.db
-    await db.insertInto('categories').values({ id: 7, parent_id: null, name: '护肤' }).execute()
-    const { id } = await db.insertInto('goods').values({ category_id: 7, shop_id: null, name: '精华液', retail_price_fen: 9900, market_price_fen: 12900, goods_number: 5, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('categories').values([{ id: 6, parent_id: null, name: '美妆' }, { id: 7, parent_id: 6, name: '护肤' }]).execute()
+    id = (await db.insertInto('goods').values({ category_id: 7, shop_id: null, name: '精华液', retail_price_fen: 9900, market_price_fen: 12900, goods_number: 5, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
     await db.insertInto('products').values({ goods_id: id, retail_price_fen: 9900, market_price_fen: 12900, goods_number: 5 }).execute()
     await db.insertInto('goods_gallery').values([{ goods_id: id, img_url: '/cdn/gallery/b.jpg', sort_order: 2 }, { goods_id: id, img_url: '/cdn/gallery/a.jpg', sort_order: 1 }]).execute()
+  })
+
+  it('hands over a guest\'s goods detail as the endpoint answers it, and names its first gallery picture', async () => {
     const body = (await get(`/pages/index/goods?id=${id}`)).body
     const [detail] = replies(body)
     expect(detail).toMatchObject({ path: 'goods/detail', params: { id: String(id), type: false } })
     const asked = await s.post('GoodsDetail', { id, type: 'false' })
-    expect(detail!.body).toEqual(asked)
     expect((asked.data as { gallery: Array<{ img_url: string }> }).gallery[0]!.img_url).toBe('/cdn/gallery/a.jpg')
+    expect(detail!.body).toEqual(asked)
     expect(preload(body)).toEqual(['/cdn/gallery/a.jpg'])
   })
 
@@ -146,11 +150,15 @@ describe('a deep link carries its screen\'s public start replies', () => {
   })
 
   it.each([
-    ['/pages/my/index', 'IndexUrlHotGoods', {}],
-    ['/pages/index/presellList', 'Productlist', { page: 1, isPresell: 1 }],
-  ] as const)('hands over %s\'s first list', async (url, endpoint, params) => {
-    const [reply] = replies((await get(url)).body)
-    expect(reply!.params).toEqual(params)
-    expect(reply!.body).toEqual(await s.post(endpoint, params))
+    ['/pages/my/index', [['IndexUrlHotGoods', {}]]],
+    ['/pages/index/presellList', [['Productlist', { page: 1, isPresell: 1 }]]],
+    ['/pages/catalog/index', [['GoodsCount', {}], ['CatalogList', {}]]],
+    ['/pages/catalog/category?id=7', [['GoodsCategory', { id: '7' }], ['GoodsList', { page: 1, size: 20, categoryId: 7 }]]],
+  ] as const)('hands over what %s asks for first', async (url, asks) => {
+    const got = replies((await get(url)).body)
+    expect(got.map((r) => r.params)).toEqual(asks.map(([, params]) => params))
+    for (const [i, [endpoint, params]] of asks.entries()) expect(got[i]!.body).toEqual(await s.post(endpoint, params))
+    // the category's first page holds its goods
+    if (url.includes('category')) expect(JSON.stringify(got[1]!.body)).toContain('精华液')
   })
 })

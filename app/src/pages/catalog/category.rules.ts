@@ -1,6 +1,6 @@
 import { rpx } from '@/core/units'
 
-export const CATEGORY_PAGE_SIZE = 20
+export { CATEGORY_PAGE_SIZE } from '@contract/rules/find'
 export const NO_PICTURE = '/static/img/background.jpg'
 
 /** The strip's scroll position that brings the name at position i near its middle. */

@@ -37,6 +37,10 @@ const FRAME_PAINTED = (route: string) => `new Promise((done) => {
 })`
 
 async function measureTap(page: Page, tap: Tap): Promise<{ tapMs: number; handlingMs: number; framePaintMs: number }> {
+  // a finger taps what it sees: the scroll that brings the target into view, and the rows that
+  // scroll draws, are over before the tap
+  await page.locator(tap.selector).scrollIntoViewIfNeeded()
+  await page.waitForTimeout(500)
   await startTiming(page)
   const painted = page.evaluate(FRAME_PAINTED(tap.route)) as Promise<number>
   await page.locator(tap.selector).click()

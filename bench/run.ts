@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app, then runs each benchmark in turn and prints its figures.
 // Add a benchmark by adding an entry to BENCHES.
 import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { benchHomeLighthouse } from './homeLighthouse'
 import { benchLists } from './lists'
@@ -47,4 +48,11 @@ for (const [name, bench] of BENCHES) {
     process.exitCode = 1
   }
 }
-process.stdout.write(`\n${JSON.stringify(results, null, 2)}\n`)
+const json = JSON.stringify(results, null, 2)
+process.stdout.write(`\n${json}\n`)
+// one file per run, so a later run can be set beside this one
+const dir = resolve(ROOT, 'bench', 'results')
+mkdirSync(dir, { recursive: true })
+const file = resolve(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
+writeFileSync(file, `${json}\n`)
+process.stdout.write(`written to ${file}\n`)

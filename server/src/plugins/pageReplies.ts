@@ -44,17 +44,19 @@ const DEEP_LINKS: Record<string, DeepLink> = {
 /** The replies of a deep link's public start requests, answered by the server's own routes. */
 export async function deepLinkHints(app: FastifyInstance, path: string, query: URLSearchParams): Promise<PageHints> {
   const link = Object.hasOwn(DEEP_LINKS, path) ? DEEP_LINKS[path]! : null
-  const replies: PageHints['replies'] = []
-  if (!link) return { pictures: [], replies }
+  if (!link) return { pictures: [], replies: [] }
+  // in the order asked, whichever is answered first
+  const asked: Array<PageHints['replies'][number] | null> = []
   const ask: Ask = async (endpoint, params) => {
+    const at = asked.push(null) - 1
     const res = await app.inject({ method: 'POST', url: `/api/${api[endpoint].path}`, payload: params })
     if (res.statusCode !== 200) return null
     const body = record(JSON.parse(res.body))
     // a refusal is left for the screen to ask again and show
     if (body?.errno !== 0) return null
-    replies.push({ path: api[endpoint].path, params, body })
+    asked[at] = { path: api[endpoint].path, params, body }
     return record(body.data)
   }
   const pictures = (await link(query, ask)) ?? []
-  return { pictures, replies }
+  return { pictures, replies: asked.filter((r) => r !== null) }
 }

@@ -107,7 +107,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('userId', null)
   if (!settings.publicUrlSet) {
     const seen = warnForeignHost(settings, (line) => app.log.warn(line))
-    app.addHook('onRequest', async (req) => seen(req.headers.host))
+    // a callback, not an async hook: it runs on every request and never waits
+    app.addHook('onRequest', (req, _reply, done) => {
+      seen(req.headers.host)
+      done()
+    })
   }
   app.addHook('onClose', async () => {
     await db.destroy()
@@ -117,12 +121,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await installLimits(app, { rateLimit: settings.rateLimit })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 10, fieldSize: 4096 } })
+  // a multipart body elsewhere is taken unread, as the multipart plugin takes it; the plugin
+  // itself is for the form upload alone (below), so its two hooks stay off every other request
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
   installErrorHandler(app)
 
   for (const area of AREAS) await area(app)
   for (const start of BACKGROUND) await start(app)
-  storageRoutes(app)
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data')
+    await uploads.register(multipart, { limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 10, fieldSize: 4096 } })
+    storageRoutes(uploads)
+  })
   geocoderRoutes(app, settings)
   const appFallback = await webRoutes(app, join(ROOT, 'server', 'web'), options.appDist ?? join(ROOT, 'app', 'dist'), async (path, query) => {
     const [home, deep] = await Promise.all([homePageHints(db, now(), path), deepLinkHints(app, path, query)])

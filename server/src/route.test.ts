@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { route } from './route'
+import { route, serialized } from './route'
 import { AppError } from './lib/errors'
 import { installErrorHandler, installNotFound } from './plugins/envelope'
 import type { Db } from './db/database'
@@ -44,6 +44,10 @@ beforeAll(async () => {
   route(app, 'GetminiqrQrImg', { auth: false, bare: true }, () => '/cdn/qr/1.png')
   route(app, 'ExceptionAdd', { auth: false }, ({ params }) => params.name)
   route(app, 'ExpressList', { auth: false }, () => 'two slashes' as never)
+  const hot = { hotGoodsList: [{ id: 1, name: '好物 "甲"', list_pic_url: '/a.png', retail_price: 9.9, market_price: 12 }] }
+  route(app, 'IndexUrlHotGoods', { auth: false }, () => hot)
+  const once = serialized(hot)
+  route(app, 'IndexUrlNewGoods', { auth: false }, () => once as never)
   installNotFound(app, [])
 })
 afterAll(async () => {
@@ -123,6 +127,17 @@ describe('route helper', () => {
     const res = await form('/api/league/getminiqrQrImg', 'data=x&imgName=a.png')
     expect(res.body).toBe('/cdn/qr/1.png')
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
+
+  it('sends data serialized once exactly as it sends the data itself, each time', async () => {
+    const plain = await form('/api/index/hotGoods', '')
+    for (let i = 0; i < 2; i++) {
+      const kept = await form('/api/index/newGoods', '')
+      expect(kept.body).toBe(plain.body)
+      expect(kept.headers['content-type']).toBe(plain.headers['content-type'])
+      expect(kept.headers['content-length']).toBe(plain.headers['content-length'])
+    }
+    expect(plain.json().data.hotGoodsList[0].name).toBe('好物 "甲"')
   })
 
   it('serves the GET endpoint from the query', async () => {

@@ -33,7 +33,24 @@ export interface RouteContext<N extends EndpointName, A extends Auth> extends Se
 
 export type Handler<N extends EndpointName, A extends Auth> = (
   ctx: RouteContext<N, A>,
-) => Promise<DataOf<N>> | DataOf<N>
+) => Promise<DataOf<N> | Serialized<DataOf<N>>> | DataOf<N> | Serialized<DataOf<N>>
+
+const BYTES = Symbol('bytes')
+
+/** A successful envelope serialized once, for data handed out many times unchanged. */
+export interface Serialized<T> {
+  readonly [BYTES]: Buffer
+  /** the data's type, for the handler's check only */
+  readonly data?: T
+}
+
+/** The envelope of `data` as the bytes the route would send for it. */
+export const serialized = <T>(data: T): Serialized<T> => ({ [BYTES]: Buffer.from(JSON.stringify(success(data))) })
+
+const isSerialized = (v: unknown): v is Serialized<unknown> => typeof v === 'object' && v !== null && BYTES in v
+
+// what Fastify sends with the JSON it serializes itself
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** The user of the request's session token, or null. */
 export async function requestUser(app: FastifyInstance, req: FastifyRequest): Promise<number | null> {
@@ -89,8 +106,11 @@ export function route<N extends EndpointName, A extends Auth>(
     },
     handler: async (req, reply) => {
       const params = (isPost ? req.body : req.query) as ParamsRead<N>
-      const ctx = { ...app.sorvia, params, userId: req.userId, req, reply } as RouteContext<N, A>
+      // named one by one: spreading the services and adding to them costs microseconds a request
+      const { db, settings, sms, store, now, checkout } = app.sorvia
+      const ctx: RouteContext<N, A> = { db, settings, sms, store, now, checkout, params, userId: req.userId as RouteContext<N, A>['userId'], req, reply }
       const data = await handler(ctx)
+      if (isSerialized(data)) return reply.type(JSON_TYPE).send(data[BYTES])
       if (options.bare) return reply.type('text/plain; charset=utf-8').send(data === undefined ? '' : String(data))
       if (options.code) return reply.send({ ...success(data), code: (data as { code?: unknown } | null)?.code ?? 0 })
       return reply.send(success(data))

@@ -60,6 +60,8 @@ describe('parameter reading', () => {
 
   it('cuts a clipped text by characters, not code units', () => {
     expect(parseParams(schema, { id: 1, note: '😀😀😀😀😀😀' }).note).toBe('😀😀😀😀')
+    // more code units than the limit, but not more characters: kept whole
+    expect(parseParams(schema, { id: 1, note: '😀😀😀' }).note).toBe('😀😀😀')
   })
 
   it.each([['abc'], ['-3'], ['0'], [''], [null], ['1.5']])('takes a passed id %j as 0, never failing', (from) => {

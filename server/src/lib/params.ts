@@ -34,9 +34,12 @@ function coerce(field: FieldSchema, raw: unknown, name: string): unknown {
       if (raw === undefined || raw === null) return MISSING
       const text = String(scalar(raw, name))
       const s = field['x-keep-spaces'] ? text : text.trim()
-      const chars = [...s]
-      if (field['x-clip'] && field.maxLength !== undefined && chars.length > field.maxLength) return chars.slice(0, field.maxLength).join('')
-      if (chars.length === 0 && field.minLength) return MISSING
+      // counted in characters, not UTF-16 units; a text no longer in units is no longer in characters
+      if (field['x-clip'] && field.maxLength !== undefined && s.length > field.maxLength) {
+        const chars = [...s]
+        if (chars.length > field.maxLength) return chars.slice(0, field.maxLength).join('')
+      }
+      if (s.length === 0 && field.minLength) return MISSING
       return s
     }
     case 'int':
@@ -90,19 +93,40 @@ function validatorOf(field: TSchema): Validator {
   return v
 }
 
+interface FieldPlan {
+  name: string
+  field: FieldSchema
+  required: boolean
+  hasDefault: boolean
+  check: Validator
+}
+
+// each schema's fields, in order, with their checks: worked out once, not on every request
+const plans = new WeakMap<ParamSchema, FieldPlan[]>()
+
+function planOf(schema: ParamSchema): FieldPlan[] {
+  let plan = plans.get(schema)
+  if (!plan) {
+    const required = new Set<string>(schema.required ?? [])
+    plan = Object.entries(schema.properties).map(([name, f]) => {
+      const field = f as unknown as FieldSchema
+      return { name, field, required: required.has(name), hasDefault: 'default' in field, check: validatorOf(field) }
+    })
+    plans.set(schema, plan)
+  }
+  return plan
+}
+
 /** The handler's parameters from the request's raw values; throws errno 400 naming the field. */
 export function parseParams<P extends Props>(schema: ParamSchema<P>, raw: Record<string, unknown>): ReadOf<P> {
   const out: Record<string, unknown> = {}
-  const required = new Set<string>(schema.required ?? [])
-  for (const [name, f] of Object.entries(schema.properties)) {
-    const field = f as unknown as FieldSchema
+  for (const { name, field, required, hasDefault, check } of planOf(schema as ParamSchema)) {
     const value = coerce(field, raw[name], name)
     if (value === MISSING) {
-      if ('default' in field) out[name] = field.default
-      else if (required.has(name)) throw badParam(name)
+      if (hasDefault) out[name] = field.default
+      else if (required) throw badParam(name)
       continue
     }
-    const check = validatorOf(field)
     if (!check.Check(value)) {
       const [first] = check.Errors(value)
       throw badParam(name, first ? reason(field, first) : undefined)

@@ -73,6 +73,11 @@ describe('form upload', () => {
     expect(cdn.rawPayload.equals(png)).toBe(true)
   })
 
+  it('leaves a multipart body sent to an API endpoint unread, the query still counting', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/goods/productlist?page=3', ...multipart({ page: '2' }, { body: png }) })
+    expect(res.json()).toMatchObject({ errno: 0, data: { currentPage: 3 } })
+  })
+
   it('keeps an existing key with 614 for other bytes, and answers 200 to a repeat of the same bytes', async () => {
     expect((await upload({ key: 'twice.png', token: uploadToken })).statusCode).toBe(200)
     // an app retrying after a time-out sends the same picture again

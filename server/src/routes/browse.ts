@@ -3,9 +3,9 @@ import QRCode from 'qrcode'
 import { unlink } from 'node:fs/promises'
 import type { CodeRequest, GoodsCell, GoodsDetail, ProductRow } from '../../../contract/types/browse'
 import { AppError, badParam, fail, unauthorized } from '../lib/errors'
-import { api, ErrNo } from '../../../contract/index'
+import { api, ErrNo, type DataOf } from '../../../contract/index'
 import { yuan } from '../../../contract/rules/money'
-import { requestUser, route, success } from '../route'
+import { requestUser, route, serialized, success, type Serialized } from '../route'
 import type { Db } from '../db/database'
 import type { Goods, Product } from '../db/schema'
 import { cdnAddress } from '../settings'
@@ -14,9 +14,9 @@ import type { PageHints } from '../plugins/web'
 import { issueVisitor, visitorFolder, visitorOf } from '../services/visitor'
 import { PictureBusy } from '../services/objectStore'
 import {
-  countGoodsOnSale, deleteQrCode, findGoods, findProduct, findQrCode, findShop, goodsDetailParts, insertQrCode,
+  countGoodsOnSale, deleteQrCode, findGoods, findProduct, findQrCode, findShop, goodsDetailParts, goodsWithParts, insertQrCode,
   listBanners, listFeatured, listGoodsPage, listShopProductsPage, relatedGoods, runningActivity, SHOP_PRODUCT_ORDERS, staleQrCodes,
-  type GoodsCellRow, type GoodsListRow, type ShopProductOrder,
+  type DetailGoods, type GoodsCellRow, type GoodsDetailParts, type GoodsListRow, type ShopProductOrder,
 } from '../db/repos/browse'
 import { roleIn } from '../db/repos/shops'
 import { addToCart, cartGoodsCount, findCartLine, setBuyNow } from '../db/repos/cart'
@@ -67,8 +67,7 @@ async function goodsOnSale(db: Db, goodsId: number): Promise<Goods> {
   return goods
 }
 
-async function detailOf(db: Db, goods: Goods, userId: number | null): Promise<GoodsDetail> {
-  const parts = await goodsDetailParts(db, goods.id)
+function detailOf(goods: DetailGoods, parts: GoodsDetailParts, collected: boolean): GoodsDetail {
   const specificationList: GoodsDetail['specificationList'] = []
   for (const s of parts.specs) {
     let spec = specificationList.at(-1)
@@ -103,7 +102,7 @@ async function detailOf(db: Db, goods: Goods, userId: number | null): Promise<Go
       list_pic_url: p.list_pic_url || goods.list_pic_url,
       ...prices(p),
     })),
-    userHasCollect: userId !== null && (await isCollected(db, userId, COLLECT_GOODS, goods.id)) ? 1 : 0,
+    userHasCollect: collected ? 1 : 0,
   }
 }
 
@@ -213,7 +212,8 @@ async function removeCode(services: Pick<Services, 'db' | 'store'>, name: string
 export default function browseRoutes(app: FastifyInstance): void {
   // The home list is read by every visitor and changes rarely: its pages are kept a moment
   // (real time, not the business clock), so a crowd scrolling it costs one query per page.
-  const pages = new Map<string, { at: number; rows: ProductRow[] }>()
+  // They are kept as the bytes sent, so a page is serialized once, not once per visitor.
+  const pages = new Map<string, { at: number; reply: Serialized<DataOf<'Productlist'>> }>()
 
   route(app, 'GoodsCount', { auth: false }, async ({ db }) => ({ goodsCount: await countGoodsOnSale(db) }))
 
@@ -252,19 +252,26 @@ export default function browseRoutes(app: FastifyInstance): void {
     let hit = pages.get(key)
     if (!hit || t - hit.at > PAGE_CACHE_MS) {
       if (pages.size >= PAGE_CACHE_MAX) pages.clear()
-      hit = { at: t, rows: (await listGoodsPage(db, params.page, params.size, params.isPresell === 1)).map(row) }
+      const rows = (await listGoodsPage(db, params.page, params.size, params.isPresell === 1)).map(row)
+      hit = { at: t, reply: serialized({ data: rows, numsPerPage: params.size, currentPage: params.page }) }
       pages.set(key, hit)
     }
-    return { data: hit.rows, numsPerPage: params.size, currentPage: params.page }
+    return hit.reply
   })
 
   route(app, 'Activity', { auth: 'optional' }, async ({ db, now, params }) => {
     return activityReply(db, params.shopId, now())
   })
 
-  route(app, 'GoodsDetail', { auth: 'optional' }, async ({ db, params, userId }) =>
-    detailOf(db, await goodsOnSale(db, params.id), userId),
-  )
+  route(app, 'GoodsDetail', { auth: 'optional' }, async ({ db, params, userId }) => {
+    // the user's mark is asked beside the goods: on PostgreSQL a second connection answers it meanwhile
+    const [found, collected] = await Promise.all([
+      goodsWithParts(db, params.id),
+      userId !== null && isCollected(db, userId, COLLECT_GOODS, params.id),
+    ])
+    if (!found?.parts) throw notOnSale()
+    return detailOf(found.goods, found.parts, collected)
+  })
 
   route(app, 'WholesaleQueryDetails', { auth: 'optional' }, async ({ db, params, userId }) => {
     const shop = await approvedShop(db, params.shopId)
@@ -272,7 +279,8 @@ export default function browseRoutes(app: FastifyInstance): void {
     const goods = await goodsOnSale(db, params.id)
     const stocked = goods.shop_id === null ? await stockedPrices(db, shop.id, { goodsId: goods.id }) : new Map<number, number>()
     if (stocked.size === 0) throw fail('该店铺未上架此商品')
-    return stockedDetail(await detailOf(db, goods, userId), stocked)
+    const collected = userId !== null && (await isCollected(db, userId, COLLECT_GOODS, goods.id))
+    return stockedDetail(detailOf(goods, await goodsDetailParts(db, goods.id), collected), stocked)
   })
 
   route(app, 'GoodsRelated', { auth: false }, async ({ db, params }) => {

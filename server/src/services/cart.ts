@@ -7,7 +7,19 @@ import { cartSummaryFen } from '../db/repos/cart'
 export async function cartReply(db: Db, userId: number): Promise<Cart> {
   const c = await cartSummaryFen(db, userId)
   return {
-    cartList: c.cartList.map(({ retail_product_price_fen, shop_id: _shop, ...l }) => ({ ...l, retail_product_price: yuan(retail_product_price_fen) })),
+    // field by field (in the order the app has always had them): rest and spread cost more here
+    cartList: c.cartList.map((l) => ({
+      id: l.id,
+      goods_id: l.goods_id,
+      product_id: l.product_id,
+      goods_name: l.goods_name,
+      goods_specifition_name_value: l.goods_specifition_name_value,
+      goods_number: l.goods_number,
+      number: l.number,
+      checked: l.checked,
+      list_pic_url: l.list_pic_url,
+      retail_product_price: yuan(l.retail_product_price_fen),
+    })),
     cartTotal: {
       goodsCount: c.cartTotal.goodsCount,
       checkedGoodsCount: c.cartTotal.checkedGoodsCount,

@@ -1,6 +1,7 @@
 import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import type { Db } from '../database'
 import { onPostgres } from '../dialect'
+import { preparedQuery } from '../prepared'
 import type { Goods, League, Product } from '../schema'
 
 /** Columns of a goods cell: lists, carousels, related goods. */
@@ -14,7 +15,14 @@ const ROW = [
   'sell_volume',
 ] as const
 
+/** Columns of a goods detail (every column is more work per row, on PostgreSQL most of all). */
+const DETAIL = [
+  'id', 'name', 'goods_brief', 'goods_desc', 'list_pic_url', 'presell_date', 'goods_number', 'is_presell', 'is_on_sale', 'shop_id',
+  'market_price_fen', 'retail_price_fen', 'presell_price_fen', 'presell_wholesale_price_fen', 'wholesale_price_fen',
+] as const
+
 export type GoodsCellRow = Pick<Goods, (typeof CELL)[number]>
+export type DetailGoods = Pick<Goods, (typeof DETAIL)[number]>
 export type GoodsListRow = Pick<Goods, (typeof ROW)[number]>
 
 /** Platform goods on sale (shops' own goods are sold on the shop screens). */
@@ -125,8 +133,10 @@ export async function runningActivity(db: Db, shopId: number, now: number) {
     .executeTakeFirst()
 }
 
+const goodsById = preparedQuery((db, p: { id: number }) => db.selectFrom('goods').selectAll().where('id', '=', p.id))
+
 export async function findGoods(db: Db, id: number): Promise<Goods | undefined> {
-  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await goodsById(db, { id }))[0]
 }
 
 export async function findShop(db: Db, id: number): Promise<League | undefined> {
@@ -155,33 +165,74 @@ function detailQueries(db: Db, goodsId: number) {
   }
 }
 
-/**
- * Gallery, attributes, questions, specification values and products of one goods item. On
- * PostgreSQL in one query of JSON arrays: one round trip where five would hold five pooled
- * connections; SQLite runs the five statements, which it does faster than building JSON.
- */
-export async function goodsDetailParts(db: Db, goodsId: number) {
+type DetailQueries = ReturnType<typeof detailQueries>
+type RowsOf<Q extends { execute(): Promise<unknown[]> }> = Awaited<ReturnType<Q['execute']>>
+
+/** Gallery, attributes, questions, specification values and products of one goods item. */
+export interface GoodsDetailParts {
+  gallery: RowsOf<DetailQueries['gallery']>
+  attribute: RowsOf<DetailQueries['attribute']>
+  issue: RowsOf<DetailQueries['issue']>
+  specs: RowsOf<DetailQueries['specs']>
+  products: RowsOf<DetailQueries['products']>
+}
+
+const partQueries = {
+  gallery: preparedQuery((db, p: { id: number }) => detailQueries(db, p.id).gallery),
+  attribute: preparedQuery((db, p: { id: number }) => detailQueries(db, p.id).attribute),
+  issue: preparedQuery((db, p: { id: number }) => detailQueries(db, p.id).issue),
+  specs: preparedQuery((db, p: { id: number }) => detailQueries(db, p.id).specs),
+  products: preparedQuery((db, p: { id: number }) => detailQueries(db, p.id).products),
+}
+
+const partsJson = (db: Db, goodsId: number) => {
   const q = detailQueries(db, goodsId)
-  if (onPostgres(db)) {
-    const row = await db
-      .selectNoFrom([
-        jsonArrayFrom(q.gallery).as('gallery'),
-        jsonArrayFrom(q.attribute).as('attribute'),
-        jsonArrayFrom(q.issue).as('issue'),
-        jsonArrayFrom(q.specs).as('specs'),
-        jsonArrayFrom(q.products).as('products'),
-      ])
-      .executeTakeFirstOrThrow()
-    return row
-  }
+  return [
+    jsonArrayFrom(q.gallery).as('gallery'),
+    jsonArrayFrom(q.attribute).as('attribute'),
+    jsonArrayFrom(q.issue).as('issue'),
+    jsonArrayFrom(q.specs).as('specs'),
+    jsonArrayFrom(q.products).as('products'),
+  ] as const
+}
+
+// On PostgreSQL the parts (and the goods row, when asked with it) come in one query of JSON
+// arrays: one round trip where six would hold six pooled connections
+const partsQuery = preparedQuery((db, p: { id: number }) => db.selectNoFrom(partsJson(db, p.id)))
+const goodsWithPartsQuery = preparedQuery((db, p: { id: number }) =>
+  db.selectFrom('goods').select(DETAIL).select(partsJson(db, p.id)).where('goods.id', '=', p.id),
+)
+const detailGoodsById = preparedQuery((db, p: { id: number }) => db.selectFrom('goods').select(DETAIL).where('id', '=', p.id))
+
+/** The detail parts of one goods item. */
+export async function goodsDetailParts(db: Db, goodsId: number): Promise<GoodsDetailParts> {
+  const p = { id: goodsId }
+  if (onPostgres(db)) return (await partsQuery(db, p))[0]!
+  // SQLite runs the five statements, which it does faster than building JSON
   const [gallery, attribute, issue, specs, products] = await Promise.all([
-    q.gallery.execute(),
-    q.attribute.execute(),
-    q.issue.execute(),
-    q.specs.execute(),
-    q.products.execute(),
+    partQueries.gallery(db, p),
+    partQueries.attribute(db, p),
+    partQueries.issue(db, p),
+    partQueries.specs(db, p),
+    partQueries.products(db, p),
   ])
   return { gallery, attribute, issue, specs, products }
+}
+
+/**
+ * A goods row with its detail parts when it is on sale; the row alone when it is not (its
+ * parts are never shown); undefined when there is no such goods.
+ */
+export async function goodsWithParts(db: Db, goodsId: number): Promise<{ goods: DetailGoods; parts: GoodsDetailParts | null } | undefined> {
+  if (onPostgres(db)) {
+    const [row] = await goodsWithPartsQuery(db, { id: goodsId })
+    if (!row) return undefined
+    // the row stands for both: neither reader looks at the other's columns
+    return { goods: row, parts: row.is_on_sale === 1 ? row : null }
+  }
+  const [goods] = await detailGoodsById(db, { id: goodsId })
+  if (!goods) return undefined
+  return { goods, parts: goods.is_on_sale === 1 ? await goodsDetailParts(db, goodsId) : null }
 }
 
 /** Other goods of the same category, then of the same top category, on sale, at most `limit`. */

@@ -1,5 +1,6 @@
 import type { Db } from '../database'
 import type { BuyNow, CartLine } from '../schema'
+import { preparedQuery } from '../prepared'
 // the checkout's own text of the chosen values, so that every cart reply reads the same
 import { specificationTexts } from './orders'
 
@@ -14,9 +15,8 @@ export interface CartLineView extends CartLine {
   goods_specification_ids: string
 }
 
-/** The user's lines, oldest first, joined with goods and product. */
-export async function listCart(db: Db, userId: number): Promise<CartLineView[]> {
-  return db
+const cartLines = preparedQuery((db, p: { userId: number }) =>
+  db
     .selectFrom('cart as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
     .innerJoin('products as p', 'p.id', 'c.product_id')
@@ -28,9 +28,13 @@ export async function listCart(db: Db, userId: number): Promise<CartLineView[]> 
       'p.goods_number as stock',
       'p.goods_specification_ids as goods_specification_ids',
     ])
-    .where('c.user_id', '=', userId)
-    .orderBy('c.id')
-    .execute()
+    .where('c.user_id', '=', p.userId)
+    .orderBy('c.id'),
+)
+
+/** The user's lines, oldest first, joined with goods and product. */
+export async function listCart(db: Db, userId: number): Promise<CartLineView[]> {
+  return cartLines(db, { userId })
 }
 
 /** The line holding this product bought through this shop (null: the platform), if any. */

@@ -153,10 +153,14 @@ function goodsFilter(db: Db, q: GoodsQuery, ids?: number[]) {
 function nameContains(db: Db, keyword: string) {
   if (!onPostgres(db)) return sql<boolean>`${sql.ref('goods.name')} LIKE ${likeContains(keyword)} ESCAPE '\\'`
   const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+  const folded = foldAscii(keyword)
   // a plain substring test, which is what the LIKE says; its planner estimate (a third of the
   // rows) keeps PostgreSQL walking the ordered index, where a long LIKE pattern, estimated to
-  // match almost nothing, makes it sort every goods row instead
-  return sql<boolean>`strpos(translate(${sql.ref('goods.name')}, ${upper}, ${upper.toLowerCase()}), ${foldAscii(keyword)}) > 0`
+  // match almost nothing, makes it sort every goods row instead.
+  // Folding changes letters only, one character for one: a keyword without letters is found
+  // in the name as it is, and translate() would cost four times the walk
+  if (!/[a-z]/.test(folded)) return sql<boolean>`strpos(${sql.ref('goods.name')}, ${folded}) > 0`
+  return sql<boolean>`strpos(translate(${sql.ref('goods.name')}, ${upper}, ${upper.toLowerCase()}), ${folded}) > 0`
 }
 
 /**

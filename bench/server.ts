@@ -2,7 +2,8 @@
 // GoodsList search, GoodsDetail, CartList and OrderSubmit on SQLite (one process) and on
 // PostgreSQL with one and with four processes (connections split over them), each as a
 // ratio to a bare Fastify handler measured in the same run.
-// Run: npx tsx bench/server.ts   (BENCH_GOODS, BENCH_SECONDS, BENCH_ONLY=sqlite|pg)
+// Run: npx tsx bench/server.ts   (BENCH_GOODS, BENCH_SECONDS, BENCH_ONLY=sqlite|pg, BENCH_ENDPOINTS=GoodsDetail,CartList,
+// BENCH_PROCS=1 to leave out the four-process run, BENCH_PROFILE=<folder> for the servers' CPU profiles)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -32,7 +33,8 @@ interface Proc {
 
 async function spawnServer(env: Record<string, string>, script = join(ROOT, 'server', 'src', 'main.ts')): Promise<Proc> {
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+  const profile = process.env.BENCH_PROFILE && !script.includes('bareServer') ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`] : []
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), LOG: 'off', SMS_PROVIDER: 'test', RATE_LIMIT: 'off' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -138,7 +140,9 @@ async function measure(label: string, procs: Proc[], f: Fixture, bareRps: number
     ['OrderSubmit', f.orders.map((o) => ({ path: path('OrderSubmit'), body: form({ addressId: o.addressId, couponId: '', type: 'buy', postscript: '' }), token: o.token })), f.orders.length],
   ]
   const out: Record<string, number> = {}
+  const wanted = process.env.BENCH_ENDPOINTS?.split(',').map((s) => s.trim())
   for (const [name, reqs, amount] of endpoints) {
+    if (wanted && !wanted.some((w) => name.startsWith(w))) continue
     // warm up (not for OrderSubmit, whose slots are spent once)
     if (!amount) await load(procs, reqs.slice(0, 50), undefined).catch(() => undefined)
     const r = await load(procs, reqs, amount)
@@ -208,6 +212,7 @@ export async function benchServer(): Promise<Record<string, number>> {
       await sql`ANALYZE`.execute(db)
       await db.destroy()
       Object.assign(out, await measure('PostgreSQL x1', procs, one, bareRps))
+      if (process.env.BENCH_PROCS === '1') return out
       for (let i = 1; i < 4; i++) procs.push(await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: url }))
       Object.assign(out, await measure('PostgreSQL x4', procs, four, bareRps))
     } finally {

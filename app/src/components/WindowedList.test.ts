@@ -29,7 +29,10 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined))
  * `count` items in a 500 px scroll box whose list starts 300 px down; every drawn row is
  * `rowPx(row)` high. Layout is stubbed: the box reports its height only when `laidOut`.
  */
-async function mountList(count: number, opts: { columns?: number; rowPx?: (row: number) => number; laidOut?: boolean } = {}) {
+async function mountList(
+  count: number,
+  opts: { columns?: number; rowPx?: (row: number) => number; laidOut?: boolean; rowKind?: (item: { id: number }) => string } = {},
+) {
   stubResizeObserver(opts.rowPx ?? (() => 100))
   const items = ref(Array.from({ length: count }, (_, i) => ({ id: i + 1 })))
   const box = document.createElement('div')
@@ -41,7 +44,7 @@ async function mountList(count: number, opts: { columns?: number; rowPx?: (row: 
   ctx.scrollBox.value = box
   const Host = defineComponent({
     setup: () => () =>
-      h(WindowedList<{ id: number }>, { items: items.value, itemKey: (i: { id: number }) => i.id, columns: opts.columns ?? 1, estimate: 100 }, {
+      h(WindowedList<{ id: number }>, { items: items.value, itemKey: (i: { id: number }) => i.id, columns: opts.columns ?? 1, estimate: 100, rowKind: opts.rowKind }, {
         default: ({ item }: { item: { id: number } }) => h('span', { class: 'item' }, String(item.id)),
       }),
   })
@@ -58,7 +61,9 @@ async function mountList(count: number, opts: { columns?: number; rowPx?: (row: 
   await scrollTo(0)
   const drawn = () => [...list.querySelectorAll('.item')].map((e) => Number(e.textContent))
   const room = () => [parseFloat(list.style.paddingTop), parseFloat(list.style.paddingBottom)]
-  return { items, layout, scrollTo, drawn, room, list }
+  /** the row element each drawn item is in */
+  const rowsByItem = () => new Map([...list.querySelectorAll('.item')].map((e) => [Number(e.textContent), e.closest('.windowed__row')!]))
+  return { items, layout, scrollTo, drawn, room, list, rowsByItem }
 }
 
 describe('windowed list', () => {
@@ -94,6 +99,56 @@ describe('windowed list', () => {
     // fill the 450 px of list in view, and the 98 others are taken at 300 px too
     expect(l.drawn()).toEqual([1, 2])
     expect(l.room()).toEqual([0, 98 * 300])
+  })
+
+  it.each([
+    ['one column', 1],
+    ['two columns', 2],
+  ])('%s scrolled on: the rows that stay keep their elements, the rows that left lend theirs to the rows that came', async (_what, columns) => {
+    const l = await mountList(4000, { columns })
+    await l.scrollTo(50_300)
+    const before = l.rowsByItem()
+    await l.scrollTo(50_600)
+    const after = l.rowsByItem()
+    const drawn = l.drawn()
+    expect(drawn[0]).toBe(500 * columns + 1)
+    expect(drawn.every((id, k) => id === drawn[0]! + k)).toBe(true)
+    for (const [id, row] of after) if (before.has(id)) expect(row).toBe(before.get(id))
+    expect(new Set(after.values())).toEqual(new Set(before.values()))
+  })
+
+  it('a row taken out of the list keeps the elements of the others', async () => {
+    const l = await mountList(2000)
+    await l.scrollTo(50_300)
+    const before = l.rowsByItem()
+    l.items.value = l.items.value.filter((i) => i.id !== 502)
+    await nextTick()
+    const after = l.rowsByItem()
+    expect(after.has(502)).toBe(false)
+    for (const [id, row] of after) if (before.has(id)) expect(row).toBe(before.get(id))
+    expect(l.drawn()).toEqual([...after.keys()])
+  })
+
+  it('a row that holds the focus is not lent to another item', async () => {
+    const l = await mountList(2000)
+    await l.scrollTo(50_300)
+    const item = [...l.list.querySelectorAll<HTMLElement>('.item')].find((e) => e.textContent === '498')!
+    item.tabIndex = -1
+    item.focus()
+    await l.scrollTo(51_300)
+    expect(l.drawn()).not.toContain(498)
+    // the row went with its item; no other item is drawn in the element that had the focus
+    expect(item.isConnected).toBe(false)
+  })
+
+  it('takes the rows not drawn at the mean of their kind', async () => {
+    // a 40 px heading before every four 100 px goods
+    const l = await mountList(2000, { rowPx: (r) => (r % 5 ? 100 : 40), rowKind: (i) => ((i.id - 1) % 5 ? 'goods' : 'heading') })
+    await l.scrollTo(50_300)
+    const first = l.drawn()[0]! - 1
+    const [before, after] = l.room()
+    expect(before).toBe(Math.ceil(first / 5) * 40 + (first - Math.ceil(first / 5)) * 100)
+    expect(before + after).toBe(400 * 40 + 1600 * 100 - l.drawn().reduce((s, id) => s + ((id - 1) % 5 ? 100 : 40), 0))
   })
 
   it('a hidden screen keeps the window it had', async () => {

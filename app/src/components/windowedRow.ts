@@ -6,7 +6,8 @@ const GRID_ROW = { display: 'flex', justifyContent: 'space-between', contain: 'c
 
 /**
  * One row of a windowed list: a component of its own, so a row whose items stay the same is
- * not drawn again when the window moves. Its slot draws one item.
+ * not drawn again when the window moves. Its slot draws one item. The items are drawn by
+ * place: a row lent to other items keeps its elements and only patches what differs.
  */
 export const WindowedRow = defineComponent({
   props: {
@@ -21,7 +22,7 @@ export const WindowedRow = defineComponent({
       h(
         props.tag,
         { class: 'windowed__row', 'data-row': props.index, style: props.columns > 1 ? GRID_ROW : ROW },
-        props.items.map((item, k) => h(Fragment, { key: props.itemKey(item) }, slots.default?.({ item, index: props.index * props.columns + k }))),
+        props.items.map((item, k) => h(Fragment, { key: k }, slots.default?.({ item, index: props.index * props.columns + k }))),
       )
   },
 })

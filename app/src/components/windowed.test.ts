@@ -60,6 +60,33 @@ describe('row heights', () => {
     expect(h.offsetOf(100)).toBeCloseTo(8000.2)
   })
 
+  it.each([
+    // headings (kind 0) of 40 px among goods (kind 1) of 100 px; the rows after the third are not drawn
+    // the third row, drawn at its kind's mean, moves nothing
+    ['each kind at its own mean', [0, 1, 1, 0, 1, 1, 0, 1], false, 40 + 100 + 100 + 40 + 100 + 100 + 40 + 100],
+    // the third row moves the mean of all, and the rows of the kind taken at it
+    ['a kind not measured yet at the mean of all', [0, 1, 1, 2, 2, 2, 2, 2], true, 40 + 100 + 100 + 5 * 80],
+  ])('rows of kinds: %s', (_what, kinds, third, height) => {
+    const h = new RowHeights(100)
+    h.setCount(kinds.length)
+    h.setKinds(kinds)
+    expect([h.set(0, 40), h.set(1, 100), h.set(2, 100)]).toEqual([true, true, third])
+    expect(h.offsetOf(kinds.length)).toBe(height)
+  })
+
+  it('a row that changes kind counts for its new kind', () => {
+    const h = new RowHeights(100)
+    h.setCount(4)
+    h.setKinds([0, 1, 1, 1])
+    h.set(0, 40)
+    h.set(1, 100)
+    // row 1 unfolds into a kind of its own: the goods still drawn is the only one measured of its kind
+    h.setKinds([0, 2, 1, 1])
+    expect(h.offsetOf(4)).toBe(40 + 100 + 2 * 70)
+    h.set(1, 300)
+    expect(h.offsetOf(4)).toBe(40 + 300 + 2 * 170)
+  })
+
   it('reports a change only when a height moves the layout', () => {
     const h = rowsOf(3)
     expect([h.set(0, 120), h.set(0, 120.2), h.set(0, 0), h.set(7, 50), h.set(1, 90)]).toEqual([true, false, false, false, true])

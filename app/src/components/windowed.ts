@@ -1,20 +1,31 @@
 /** rows measured before the height taken for the others stops following them */
 const SETTLE_AFTER = 20
 
+/** the heights measured of one kind of row, and their mean once it stopped following them */
+type Measured = { sum: number; count: number; settled: number }
+const mean = (m: Measured) => m.settled || (m.count ? m.sum / m.count : 0)
+function add(m: Measured, height: number, sign: 1 | -1): void {
+  m.sum += sign * height
+  m.count += sign
+  if (!m.settled && m.count >= SETTLE_AFTER) m.settled = m.sum / m.count
+}
+
 /**
  * The row heights of a windowed list: rows that have been drawn keep their measured height,
- * the others are taken at the mean of the first rows measured (or at the estimate before any
- * was). The mean stops moving after a while: otherwise every row drawn would move the room
- * of all the rows not drawn yet, and the window with it.
+ * the others are taken at the mean of the first rows measured of their kind (or of any kind
+ * while none of theirs was, or at the estimate before any row was). A mean stops moving after
+ * a while: otherwise every row drawn would move the room of all the rows not drawn yet, and
+ * the window with it.
  */
 export class RowHeights {
   private heights: number[] = []
-  private measuredSum = 0
-  private measuredCount = 0
+  /** the kind of each row (0 for all when the list has one kind) */
+  private kinds: number[] = []
+  private all: Measured = { sum: 0, count: 0, settled: 0 }
+  private byKind: Measured[] = []
   /** offsets[i] = top of row i; offsets[count] = the list's height */
   private offsets: Float64Array = new Float64Array(1)
   private dirty = true
-  private settled = 0
 
   constructor(private readonly fallback: number) {}
 
@@ -22,54 +33,104 @@ export class RowHeights {
     return this.heights.length
   }
 
-  /** the height taken for a row not yet drawn */
+  /** the height taken for a row not yet drawn, of no kind measured yet */
   get estimate(): number {
-    if (this.settled) return this.settled
-    return this.measuredCount ? this.measuredSum / this.measuredCount : this.fallback
+    return mean(this.all) || this.fallback
+  }
+
+  private kindOf(k: number): Measured {
+    return (this.byKind[k] ??= { sum: 0, count: 0, settled: 0 })
+  }
+
+  /** the height taken for row `row` while it is not drawn */
+  private taken(row: number): number {
+    return mean(this.kindOf(this.kinds[row] ?? 0)) || this.estimate
   }
 
   setCount(count: number): void {
     if (count === this.heights.length) return
     if (count < this.heights.length) {
-      for (const h of this.heights.splice(count)) {
+      const gone = this.heights.splice(count)
+      const kinds = this.kinds.splice(count)
+      gone.forEach((h, i) => {
         if (h > 0) {
-          this.measuredSum -= h
-          this.measuredCount--
+          add(this.all, h, -1)
+          add(this.kindOf(kinds[i] ?? 0), h, -1)
         }
-      }
+      })
     } else {
-      for (let i = this.heights.length; i < count; i++) this.heights.push(0)
+      for (let i = this.heights.length; i < count; i++) {
+        this.heights.push(0)
+        this.kinds.push(0)
+      }
     }
     this.dirty = true
+  }
+
+  /**
+   * The kind of each row, where kinds differ in height (a heading among goods): a row not
+   * drawn is taken at the mean of its kind. A drawn row keeps its height until drawn again.
+   */
+  setKinds(kinds: ArrayLike<number>): void {
+    let same = true
+    for (let i = 0; i < this.heights.length; i++) {
+      const k = kinds[i] ?? 0
+      if (this.kinds[i] === k) continue
+      same = false
+      const h = this.heights[i]!
+      if (h > 0) {
+        // the row's height now counts for its new kind
+        add(this.kindOf(this.kinds[i]!), h, -1)
+        add(this.kindOf(k), h, 1)
+      }
+      this.kinds[i] = k
+    }
+    if (!same) this.dirty = true
   }
 
   /** Records a drawn row's height; true when it changes the layout. */
   set(row: number, height: number): boolean {
     if (row < 0 || row >= this.heights.length || !(height > 0)) return false
     const old = this.heights[row]!
-    // what the layout took for the row until now
-    const taken = old > 0 ? old : this.estimate
     if (old > 0 && Math.abs(old - height) < 0.5) return false
-    if (old > 0) this.measuredSum -= old
-    else this.measuredCount++
-    this.measuredSum += height
+    // what the layout took for the row until now
+    const taken = old > 0 ? old : this.taken(row)
+    const kind = this.kindOf(this.kinds[row]!)
+    const allBefore = this.estimate
+    if (old > 0) {
+      add(this.all, old, -1)
+      add(kind, old, -1)
+    }
+    add(this.all, height, 1)
+    add(kind, height, 1)
     this.heights[row] = height
-    if (!this.settled && this.measuredCount >= SETTLE_AFTER) this.settled = this.measuredSum / this.measuredCount
     this.dirty = true
-    // while the mean follows, it moves exactly when the row differs from what was taken for it
-    return Math.abs(taken - height) >= 0.5
+    // while a mean follows, it moves exactly when the row differs from what was taken for it;
+    // the mean of all moves the rows of the kinds not measured yet
+    return Math.abs(taken - height) >= 0.5 || (Math.abs(this.estimate - allBefore) >= 0.01 && this.unmeasuredKind())
+  }
+
+  private unmeasuredKind(): boolean {
+    const seen = new Set<number>()
+    for (const k of this.kinds) {
+      if (seen.has(k)) continue
+      seen.add(k)
+      if (!this.kindOf(k).count) return true
+    }
+    return false
   }
 
   private update(): Float64Array {
     if (!this.dirty) return this.offsets
     const n = this.heights.length
     if (this.offsets.length !== n + 1) this.offsets = new Float64Array(n + 1)
-    const est = this.estimate
+    const est = this.byKind.map((m) => mean(m) || this.estimate)
+    const fallback = this.estimate
     let y = 0
     for (let i = 0; i < n; i++) {
       this.offsets[i] = y
       const h = this.heights[i]!
-      y += h > 0 ? h : est
+      y += h > 0 ? h : (est[this.kinds[i]!] ?? fallback)
     }
     this.offsets[n] = y
     this.dirty = false

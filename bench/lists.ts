@@ -178,12 +178,25 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
   await page.goto(url + c.route)
   await c.start?.(page)
   await page.locator(c.row).first().waitFor({ timeout: 15_000 })
-  // the page after the last one, which comes back empty, says every row is in
+  // the page after the last one, which comes back empty, says every row is in; a list that
+  // came whole is scrolled through to its end once, as a user reading it would
   const enough = () => !c.pagedBy || (asked.get(c.pagedBy) ?? 0) > ROWS / PAGE
-  for (let i = 0; i < 3000 && !enough(); i++) {
-    await page.evaluate(`${SCROLLER}.scrollBy(0, 800)`)
-    await page.waitForTimeout(10)
-  }
+  // a finger dragging down 800 px a frame, in the page: a round trip per step would cost
+  // more than the frame itself
+  await page.evaluate(`(() => {
+    window.__filling = true
+    const step = () => {
+      if (!window.__filling) return
+      const box = ${SCROLLER}
+      box.scrollBy(0, 800)
+      if (${!c.pagedBy} && box.scrollTop + box.clientHeight >= box.scrollHeight - 1) window.__filling = false
+      else requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })()`)
+  const until = Date.now() + 180_000
+  while (!(c.pagedBy ? enough() : !(await page.evaluate('window.__filling'))) && Date.now() < until) await page.waitForTimeout(50)
+  await page.evaluate('window.__filling = false')
   await page.waitForTimeout(500)
   const elements = (await page.evaluate(`document.querySelectorAll('*').length`)) as number
   const rowsLoaded = c.pagedBy ? Math.min(ROWS, (asked.get(c.pagedBy) ?? 0) * PAGE) : ROWS
@@ -199,6 +212,7 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
     backs.push(await scrollBack(page))
   }
   const longTaskMs = median(backs)
+  process.stdout.write(`${c.name}: scrolling back ${backs.map((b) => Math.round(b)).join(', ')} ms of long tasks\n`)
 
   let tapMs = NaN
   if (c.tap) {
@@ -238,7 +252,11 @@ export async function benchLists(): Promise<Record<string, number>> {
     // BENCH_LISTS="search,buyer orders": only those lists
     const only = process.env.BENCH_LISTS?.split(',').filter(Boolean)
     for (const c of CASES.filter((c) => !only || only.includes(c.name))) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, storageState: c.login ? login : undefined })
+      // no service worker: the requests it makes itself pass by the page's routes, and the
+      // list's pages would come from the server's own short lists
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, serviceWorkers: 'block', storageState: c.login ? login : undefined,
+      })
       const page = await context.newPage()
       try {
         if (c.login && !login) {

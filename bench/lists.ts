@@ -175,6 +175,14 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errno: 0, errmsg: '', data: reply(p) }) })
     })
   }
+  // the page as the server sends it, less the start replies it carries: the lists here are
+  // the bench's own, asked for like every other page of them
+  await page.route(`${url}/pages/**`, async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    const res = await route.fetch()
+    const html = (await res.text()).replace(/<script type="application\/json" id="sorvia-replies">[\s\S]*?<\/script>/, '')
+    await route.fulfill({ response: res, body: html })
+  })
   await page.goto(url + c.route)
   await c.start?.(page)
   await page.locator(c.row).first().waitFor({ timeout: 15_000 })

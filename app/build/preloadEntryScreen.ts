@@ -57,11 +57,12 @@ export default function preloadEntryScreen(screenFile: string, routes: string[],
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         // what the page loads anyway (the app's own chunk and style sheet) is not asked for twice
         const onPage = (file: string) => byFile.get(file)?.isEntry === true || html.includes(`/${file}"`)
-        // The app's own chunk names a style sheet that every screen's loading waits for; nothing
-        // in the page asks for it, so it is fetched from the start on every route.
+        // A screen loaded through the loader table waits for the style sheet the app's own chunk
+        // names; the page holds it inline, but nothing asks for the file that is waited for, so
+        // off the home route it is fetched from the start. The home screen does not wait for it.
         const appSheets = chunks.filter(isAppChunk).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]).map((f) => ['preload', `/${f}`])
         const { js, css } = filesOf(screen.fileName, byFile, onPage)
-        const links = [...appSheets, ...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])]
+        const links = [...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])]
         const table = chunks.find((c) => c.facadeModuleId?.endsWith(loaderTable))
         const elsewhere = table ? [...appSheets, ['modulepreload', `/${table.fileName}`], ...[...(table.viteMetadata?.importedCss ?? [])].map((f) => ['preload', `/${f}`])] : appSheets
         const script =

@@ -20,7 +20,7 @@ import shellRoutes from './routes/shell'
 import accountRoutes from './routes/account'
 import uploadRoutes from './routes/upload'
 import buyRoutes from './routes/buy'
-import browseRoutes, { homePageHints } from './routes/browse'
+import browseRoutes from './routes/browse'
 import { deepLinkHints } from './plugins/pageReplies'
 import memberRoutes from './routes/member'
 import shopsRoutes from './routes/shops'
@@ -134,10 +134,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storageRoutes(uploads)
   })
   geocoderRoutes(app, settings)
-  const appFallback = await webRoutes(app, join(ROOT, 'server', 'web'), options.appDist ?? join(ROOT, 'app', 'dist'), async (path, query) => {
-    const [home, deep] = await Promise.all([homePageHints(db, now(), path), deepLinkHints(app, path, query)])
-    return { pictures: [...home.pictures, ...deep.pictures], replies: [...home.replies, ...deep.replies] }
-  })
+  const appFallback = await webRoutes(app, join(ROOT, 'server', 'web'), options.appDist ?? join(ROOT, 'app', 'dist'), (path, query) =>
+    deepLinkHints(app, path, query),
+  )
   installNotFound(app, [appFallback])
   return app
 }

@@ -19,7 +19,17 @@ const positiveId = (v: string | null) => (v && /^[1-9][0-9]{0,9}$/.test(v) ? v :
 const record = (v: unknown): Data | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Data) : null)
 const ownPicture = (v: unknown): v is string => typeof v === 'string' && v.startsWith('/') && !v.startsWith('//')
 
+// The home page opens on the gift pop-up while an activity runs, and draws nothing before the
+// goods count: both come with the page, and the pop-up's picture is fetched at once.
+const home: DeepLink = async (_, ask) => {
+  const [gift] = await Promise.all([ask('Activity', { shopId: 0 }), ask('GoodsCount', {})])
+  return gift?.isShow && typeof gift.picUrl === 'string' && gift.picUrl ? [gift.picUrl] : []
+}
+
 const DEEP_LINKS: Record<string, DeepLink> = {
+  '/': home,
+  '/index.html': home,
+  '/pages/index/index': home,
   // a guest's detail: a logged-in user asks with type true for their own. Shared codes, shops
   // and wholesale goods open through other requests.
   '/pages/index/goods': async (q, ask) => {

@@ -3,14 +3,13 @@ import QRCode from 'qrcode'
 import { unlink } from 'node:fs/promises'
 import type { CodeRequest, GoodsCell, GoodsDetail, ProductRow } from '../../../contract/types/browse'
 import { AppError, badParam, fail, unauthorized } from '../lib/errors'
-import { api, ErrNo, type DataOf } from '../../../contract/index'
+import { ErrNo, type DataOf } from '../../../contract/index'
 import { yuan } from '../../../contract/rules/money'
-import { requestUser, route, serialized, success, type Serialized } from '../route'
+import { requestUser, route, serialized, type Serialized } from '../route'
 import type { Db } from '../db/database'
 import type { Goods, Product } from '../db/schema'
 import { cdnAddress } from '../settings'
 import type { Services } from '../services'
-import type { PageHints } from '../plugins/web'
 import { issueVisitor, visitorFolder, visitorOf } from '../services/visitor'
 import { PictureBusy } from '../services/objectStore'
 import {
@@ -138,7 +137,6 @@ async function approvedShop(db: Db, shopId: number) {
   return shop
 }
 
-/** The product, checked to belong to the goods, with the goods on sale. */
 /** A catalogue product of a goods on sale; a shop's own product is bought at once from its own page, never as one. */
 async function productOfGoods(db: Db, productId: number, goodsId: number) {
   const goods = await goodsOnSale(db, goodsId)
@@ -370,29 +368,9 @@ export default function browseRoutes(app: FastifyInstance): void {
   })
 }
 
-const HOME_PATHS = new Set(['/', '/index.html', '/pages/index/index'])
-
 /** The running gift activity as `Activity` answers it. */
 async function activityReply(db: Services['db'], shopId: number, now: number) {
   const a = await runningActivity(db, shopId, now)
   if (!a) return null
   return { id: a.id, name: a.name, isShow: a.is_show !== 0, picUrl: a.pic_url }
-}
-
-/**
- * The home page opens on the gift pop-up while an activity runs: its picture is preloaded and
- * the `Activity` and `GoodsCount` replies come with the page (the screen draws nothing before
- * the count), so the first view needs no round trip.
- */
-export async function homePageHints(db: Services['db'], now: number, path: string): Promise<PageHints> {
-  if (!HOME_PATHS.has(path)) return { pictures: [], replies: [] }
-  const gift = await activityReply(db, 0, now)
-  const goodsCount = await countGoodsOnSale(db)
-  return {
-    pictures: gift && gift.isShow && gift.picUrl ? [gift.picUrl] : [],
-    replies: [
-      { path: api.Activity.path, params: { shopId: 0 }, body: success(gift) },
-      { path: api.GoodsCount.path, params: {}, body: success({ goodsCount }) },
-    ],
-  }
 }

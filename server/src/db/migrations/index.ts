@@ -13,6 +13,7 @@ import * as shops from './800_shops'
 import * as staffRemovals from './801_staff_removals'
 import * as shopGoods from './900_shop_goods'
 import * as couriers from './901_couriers'
+import * as goodsSearchWalk from './902_goods_search_walk'
 
 /**
  * The one list of migrations, for SQLite and PostgreSQL alike, applied in name order.
@@ -34,4 +35,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '801_staff_removals': staffRemovals,
   '900_shop_goods': shopGoods,
   '901_couriers': couriers,
+  '902_goods_search_walk': goodsSearchWalk,
 }

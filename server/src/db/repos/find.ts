@@ -1,6 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { DB } from '../schema'
 import type { Db } from '../database'
 import { onPostgres } from '../dialect'
+import { preparedQuery } from '../prepared'
 import type { GoodsOrder, SortDirection } from '../../../../contract/types/find'
 
 export interface CategoryRow {
@@ -100,6 +102,34 @@ function knownCount(db: Db, gram: string): number | undefined {
   return hit && hit.n > 0 && performance.now() - hit.at < GRAM_TTL_MS ? hit.n : undefined
 }
 
+// How many goods hold a gram, uncapped, for the walk along a gram's goods (same rules as above:
+// it only chooses which gram to walk). A count being made is shared by the requests asking.
+const walkCounts = new WeakMap<Db, Map<string, { n: Promise<number>; at: number }>>()
+
+function gramTotal(db: Db, gram: string): Promise<number> {
+  const counts = walkCounts.get(db) ?? new Map<string, { n: Promise<number>; at: number }>()
+  walkCounts.set(db, counts)
+  const hit = counts.get(gram)
+  if (hit && performance.now() - hit.at < GRAM_TTL_MS) return hit.n
+  if (counts.size >= GRAM_CACHE_MAX) counts.clear()
+  const n = db
+    .selectFrom('goods_grams')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('gram', '=', gram)
+    .executeTakeFirst()
+    .then((r) => Number(r?.n ?? 0))
+  counts.set(gram, { n, at: performance.now() })
+  n.catch(() => counts.delete(gram))
+  return n
+}
+
+/** The keyword's gram held by the fewest goods: its goods, walked in id order, hold every match. */
+async function rarestGram(db: Db, keyword: string): Promise<string> {
+  const grams = keywordGrams(keyword)
+  const totals = await Promise.all(grams.map((g) => gramTotal(db, g)))
+  return grams[totals.indexOf(Math.min(...totals))]!
+}
+
 /**
  * The goods a keyword's rarest gram stands for, when it is rare (fewer than CANDIDATE_LIMIT),
  * or 'walk' when every gram is common; an empty list when some gram is held by no goods.
@@ -118,49 +148,133 @@ async function candidates(db: Db, keyword: string): Promise<number[] | 'walk'> {
   return 'walk'
 }
 
-function goodsFilter(db: Db, q: GoodsQuery, ids?: number[]) {
-  let query = db.selectFrom('goods').leftJoin('leagues', 'leagues.id', 'goods.shop_id')
-  if (ids === undefined) query = query.where('goods.is_on_sale', '=', 1)
-  else {
-    // the few goods holding the keyword's rarest gram, looked up by id; named in the query, so
-    // that neither database walks the on-sale goods instead (the unary + keeps SQLite, which
-    // has no statistics, off that index)
-    query = query.where(sql`+${sql.ref('goods.is_on_sale')}`, '=', 1).where('goods.id', 'in', ids)
-  }
-  if (q.categoryId !== undefined) {
-    const id = q.categoryId
-    query = query
-      .where('goods.shop_id', 'is', null)
-      .where((eb) =>
-        eb.or([
-          eb('goods.category_id', '=', id),
-          eb('goods.category_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', id)),
-        ]),
-      )
-  } else {
-    // a shop's goods are found once the shop is approved
-    query = query.where((eb) => eb.or([eb('goods.shop_id', 'is', null), eb('leagues.audit', '=', 1)]))
-  }
-  if (q.keyword) query = query.where(nameContains(db, q.keyword))
-  return query
-}
+type ListScope = ExpressionBuilder<DB, 'goods' | 'leagues'>
+
+/** How a keyword is tested: this decides the SQL; the keyword's text is a bound value. */
+type Match = 'instr' | 'like' | 'strpos' | 'strpos-folded'
 
 /**
  * `goods.name LIKE '%keyword%'` as SQLite answers it: ASCII letters match either case, every
  * other character only itself. PostgreSQL's LIKE tells case apart, so there both sides are
  * folded the same way and compared as plain text.
  */
-function nameContains(db: Db, keyword: string) {
-  if (!onPostgres(db)) return sql<boolean>`${sql.ref('goods.name')} LIKE ${likeContains(keyword)} ESCAPE '\\'`
-  const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+function matchOf(db: Db, keyword: string): { match: Match; text: string } {
   const folded = foldAscii(keyword)
-  // a plain substring test, which is what the LIKE says; its planner estimate (a third of the
-  // rows) keeps PostgreSQL walking the ordered index, where a long LIKE pattern, estimated to
-  // match almost nothing, makes it sort every goods row instead.
   // Folding changes letters only, one character for one: a keyword without letters is found
-  // in the name as it is, and translate() would cost four times the walk
-  if (!/[a-z]/.test(folded)) return sql<boolean>`strpos(${sql.ref('goods.name')}, ${folded}) > 0`
-  return sql<boolean>`strpos(translate(${sql.ref('goods.name')}, ${upper}, ${upper.toLowerCase()}), ${folded}) > 0`
+  // in the name as it is, which a plain substring test does faster than LIKE or translate()
+  const letters = /[a-z]/.test(folded)
+  if (!onPostgres(db)) return letters ? { match: 'like', text: likeContains(keyword) } : { match: 'instr', text: keyword }
+  return { match: letters ? 'strpos-folded' : 'strpos', text: folded }
+}
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+function nameContains(match: Match, text: unknown) {
+  const name = sql.ref('goods.name')
+  switch (match) {
+    case 'instr':
+      return sql<SqlBool>`instr(${name}, ${text}) > 0`
+    case 'like':
+      return sql<SqlBool>`${name} LIKE ${text} ESCAPE '\\'`
+    // a substring test, which is what the LIKE says; its planner estimate (a third of the
+    // rows) keeps PostgreSQL walking the ordered index, where a long LIKE pattern, estimated to
+    // match almost nothing, makes it sort every goods row instead
+    case 'strpos':
+      return sql<SqlBool>`strpos(${name}, ${text}) > 0`
+    case 'strpos-folded':
+      return sql<SqlBool>`strpos(translate(${name}, ${UPPER}, ${UPPER.toLowerCase()}), ${text}) > 0`
+  }
+}
+
+/** What a list is asked for; in a prepared page query these are stand-ins. */
+interface ListValues {
+  categoryId?: unknown
+  text?: unknown
+}
+
+/** Which goods a list shows: on sale is left to the plan, which knows the index it walks. */
+function listed(eb: ListScope, match: Match | undefined, v: ListValues): Expression<SqlBool> {
+  const terms: Expression<SqlBool>[] = []
+  if (v.categoryId !== undefined) {
+    const id = v.categoryId as number
+    terms.push(
+      eb('goods.shop_id', 'is', null),
+      eb.or([
+        eb('goods.category_id', '=', id),
+        eb('goods.category_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', id)),
+      ]),
+    )
+  } else {
+    // a shop's goods are found once the shop is approved
+    terms.push(eb.or([eb('goods.shop_id', 'is', null), eb('leagues.audit', '=', 1)]))
+  }
+  if (match) terms.push(nameContains(match, v.text))
+  return eb.and(terms)
+}
+
+// the unary + keeps a database from walking the on-sale goods in place of the plan's index
+// (SQLite has no statistics to tell it otherwise)
+const onSaleUnindexed = sql<number>`+${sql.ref('goods.is_on_sale')}`
+
+function goodsFilter(db: Db, match: Match | undefined, v: ListValues, ids?: number[]) {
+  const query = db.selectFrom('goods').leftJoin('leagues', 'leagues.id', 'goods.shop_id')
+  // the few goods holding the keyword's rarest gram, looked up by id
+  const onSale = ids === undefined ? query.where('goods.is_on_sale', '=', 1) : query.where(onSaleUnindexed, '=', 1).where('goods.id', 'in', ids)
+  return onSale.where((eb) => listed(eb, match, v))
+}
+
+const LIST_COLUMNS = ['goods.id', 'goods.shop_id', 'goods.name', 'goods.list_pic_url', 'goods.sell_volume', 'goods.retail_price_fen'] as const
+
+interface PageShape {
+  /** 'gram': along the goods of a gram, in id order; 'walk': the on-sale goods in the list's order */
+  plan: 'walk' | 'gram'
+  order: GoodsOrder
+  direction: 'asc' | 'desc'
+  match?: Match
+  category: boolean
+}
+
+type PageValues = {
+  categoryId: number | undefined
+  text: string | undefined
+  gram: string | undefined
+  limit: number
+  offset: number
+}
+
+// A walk's page query has one SQL per shape, built once: building it cost more than running it.
+const pageQueries = new Map<string, (db: Db, p: PageValues) => Promise<GoodsListItem[]>>()
+
+function pageQuery(shape: PageShape) {
+  const key = `${shape.plan} ${shape.order} ${shape.direction} ${shape.match ?? ''} ${shape.category}`
+  let query = pageQueries.get(key)
+  if (!query) {
+    query = preparedQuery((db, p: PageValues) => {
+      const v: ListValues = { categoryId: shape.category ? p.categoryId : undefined, text: shape.match ? p.text : undefined }
+      if (shape.plan === 'gram') {
+        return db
+          .selectFrom('goods_grams')
+          .innerJoin('goods', 'goods.id', 'goods_grams.goods_id')
+          .leftJoin('leagues', 'leagues.id', 'goods.shop_id')
+          .where('goods_grams.gram', '=', p.gram!)
+          .where(onSaleUnindexed, '=', 1)
+          .where((eb) => listed(eb, shape.match, v))
+          .select(LIST_COLUMNS)
+          .orderBy('goods_grams.goods_id', shape.direction)
+          .limit(p.limit)
+          .offset(p.offset)
+      }
+      return goodsFilter(db, shape.match, v)
+        .select(LIST_COLUMNS)
+        .orderBy(ORDER_COLUMNS[shape.order], shape.direction)
+        // a stable order keeps pages from repeating or skipping rows of equal value
+        .orderBy('goods.id', shape.direction)
+        .limit(p.limit)
+        .offset(p.offset)
+    })
+    pageQueries.set(key, query)
+  }
+  return query
 }
 
 /**
@@ -169,30 +283,42 @@ function nameContains(db: Db, keyword: string) {
  * the goods up to and on it, plus one when more follow.
  */
 export async function listGoods(db: Db, q: GoodsQuery): Promise<{ rows: GoodsListItem[]; count: number }> {
-  const column = ORDER_COLUMNS[q.order]
   const direction = q.sort === 'desc' ? 'desc' : 'asc'
   const offset = (q.page - 1) * q.size
-  let ids: number[] | undefined
-  if (q.keyword) {
-    const found = await candidates(db, q.keyword)
+  const limit = q.keyword ? q.size + 1 : q.size
+  const keyword = q.keyword ? matchOf(db, q.keyword) : undefined
+  const values: PageValues = { categoryId: q.categoryId, text: keyword?.text, gram: undefined, limit, offset }
+  const shape: PageShape = { plan: 'walk', order: q.order, direction, match: keyword?.match, category: q.categoryId !== undefined }
+  let rows: GoodsListItem[]
+  const found = q.keyword ? await candidates(db, q.keyword) : 'walk'
+  if (found !== 'walk') {
     // a gram no goods has: nothing can match
-    if (found !== 'walk' && found.length === 0) return { rows: [], count: 0 }
-    if (found !== 'walk') ids = found
+    if (found.length === 0) return { rows: [], count: 0 }
+    rows = await goodsFilter(db, keyword?.match, values, found)
+      .select(LIST_COLUMNS)
+      .orderBy(ORDER_COLUMNS[q.order], direction)
+      .orderBy('goods.id', direction)
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  } else {
+    if (q.keyword && q.order === 'id' && !onPostgres(db)) {
+      // every gram is common: walking all goods in id order may step past thousands that do
+      // not match before the page fills (a keyword matching only the newest goods, in
+      // ascending order); the goods of its rarest gram hold every match, in the same order.
+      // PostgreSQL takes the goods' own id order for the gram's (they are equal) and walks
+      // the goods anyway, probing the gram for each, or joins whole lists: it keeps the walk
+      shape.plan = 'gram'
+      values.gram = await rarestGram(db, q.keyword)
+    }
+    rows = await pageQuery(shape)(db, values)
   }
-  const rows = await goodsFilter(db, q, ids)
-    .select(['goods.id', 'goods.shop_id', 'goods.name', 'goods.list_pic_url', 'goods.sell_volume', 'goods.retail_price_fen'])
-    .orderBy(column, direction)
-    // a stable order keeps pages from repeating or skipping rows of equal value
-    .orderBy('goods.id', direction)
-    .limit(q.keyword ? q.size + 1 : q.size)
-    .offset(offset)
-    .execute()
   if (q.keyword) {
     const more = rows.length > q.size
     if (more) rows.pop()
     return { rows, count: rows.length === 0 ? 0 : offset + rows.length + (more ? 1 : 0) }
   }
-  const total = await goodsFilter(db, q)
+  const total = await goodsFilter(db, undefined, values)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst()
   return { rows, count: Number(total?.n ?? 0) }

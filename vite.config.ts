@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import postcssRpx from './app/build/postcss-rpx.ts'
 import precompress from './app/build/precompress.ts'
+import compileHints from './app/build/compileHints.ts'
 import inlineEntryCss from './app/build/inlineEntryCss.ts'
 import preloadEntryScreen from './app/build/preloadEntryScreen.ts'
 import serviceWorker from './app/build/serviceWorker.ts'
@@ -29,6 +30,8 @@ export default defineConfig({
     // Vant components on demand, with their styles; no global registration.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadEntryScreen('/pages/index/index.vue', ['/', '/index.html', '/pages/index/index'], '/shell/screenLoaders.ts'),
+    // the app's own chunk runs almost whole at start; screens' chunks keep compiling lazily
+    compileHints((chunk) => chunk.moduleIds.some((id) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(id))),
     inlineEntryCss(),
     precompress(),
     serviceWorker(r('./app/public'), paths),

@@ -1,5 +1,6 @@
 import { test, expect, open, loginByApi } from './support/fixtures'
 import { paths } from '../contract/index'
+import { COMPILE_HINT } from '../app/build/compileHints'
 
 test.describe('app shell', () => {
   test('walks the four tabs and keeps the address in step', async ({ app, server }) => {
@@ -47,6 +48,10 @@ test.describe('app shell', () => {
     const html = await (await page.request.get(server.url + '/')).text()
     expect(html).not.toMatch(/<link[^>]+rel="stylesheet"/)
     expect(html).toMatch(/<style>[^<]{200,}<\/style>/)
+    // the app's own chunk, as sent, is marked for compiling while it streams in
+    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
+    expect(entry).toBeTruthy()
+    expect((await (await page.request.get(server.url + entry)).text()).startsWith(COMPILE_HINT)).toBe(true)
   })
 
   test('a tab whose code could not be fetched says so, and loads when opened again', async ({ app }) => {

@@ -7,7 +7,7 @@ import postcssRpx from './app/build/postcss-rpx.ts'
 import precompress from './app/build/precompress.ts'
 import compileHints from './app/build/compileHints.ts'
 import inlineEntryCss from './app/build/inlineEntryCss.ts'
-import preloadEntryScreen from './app/build/preloadEntryScreen.ts'
+import preloadEntryScreen, { isAppChunk } from './app/build/preloadEntryScreen.ts'
 import serviceWorker from './app/build/serviceWorker.ts'
 import { paths } from './contract/paths.ts'
 
@@ -31,7 +31,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadEntryScreen('/pages/index/index.vue', ['/', '/index.html', '/pages/index/index'], '/shell/screenLoaders.ts'),
     // the app's own chunk runs almost whole at start; screens' chunks keep compiling lazily
-    compileHints((chunk) => chunk.moduleIds.some((id) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(id))),
+    compileHints(isAppChunk),
     inlineEntryCss(),
     precompress(),
     serviceWorker(r('./app/public'), paths),
@@ -54,7 +54,7 @@ export default defineConfig({
               // the small blocks most screens are built of ride in the app's own chunk (the group
               // holds the entry module, so it is the entry chunk) instead of a file each
               name: 'index',
-              test: /[\\/]app[\\/]src[\\/](main\.ts|components[\\/](LoadMore|SwipeBox|ModalDialog|GoodsTile)\.vue|components[\\/]bars\.ts|core[\\/](paging|picture)\.ts|platform[\\/]focusTrap\.ts)/,
+              test: /[\\/]app[\\/]src[\\/](main\.ts|components[\\/](LoadMore|SwipeBox|ModalDialog|GoodsTile|WindowedList|ShareGift)\.vue|components[\\/](bars|windowed|windowedRow)\.ts|core[\\/](paging|picture)\.ts|platform[\\/]focusTrap\.ts)/,
             },
             {
               // the rules shared with the server: one small chunk for the screens that use them

@@ -1,8 +1,9 @@
 // Taps at 4x CPU slowdown, logged in: a goods tile to its detail, the tab switches and the my
 // tab. For each: the tap's event from the input to the next paint (Event Timing), the time its
-// handlers ran, and the time from the tap until the next screen's frame was painted.
+// handlers ran, and the time from the tap until the next screen's frame was painted; the
+// median of BENCH_TAP_ROUNDS rounds (3).
 import { resolve } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
 import { endTiming, startTiming, throttle } from './browser'
@@ -49,19 +50,21 @@ async function measureTap(page: Page, tap: Tap): Promise<{ tapMs: number; handli
   return { tapMs: Math.round(tapMs), handlingMs, framePaintMs: Math.round(framePaintMs) }
 }
 
-export async function benchTaps(): Promise<Record<string, number>> {
-  const server = await startServer()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--headless', '--disable-gpu'] })
-  const out: Record<string, number> = {}
+/** rounds, each on a fresh page: one tap's figures scatter by ±20 ms from round to round */
+const ROUNDS = Number(process.env.BENCH_TAP_ROUNDS || 3)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function tapRound(browser: Browser, url: string, server: Awaited<ReturnType<typeof startServer>>) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
     const page = await context.newPage()
     await loginByApi(page as never, server, '13800000002')
-    await page.goto(server.url + '/')
+    await page.goto(url + '/')
     await page.locator('[data-route="pages/index/index"] .home__list .cell').first().waitFor()
     await page.getByRole('button', { name: '关闭' }).click({ timeout: 3000 }).catch(() => undefined)
     await page.waitForTimeout(1000)
     const cdp = await throttle(page, 4)
+    const got: Awaited<ReturnType<typeof measureTap>>[] = []
     for (const tap of TAPS) {
       if (tap.route !== 'pages/index/goods' && (await page.locator('.tab-bar').count()) === 0) {
         // back from the detail to the tabs
@@ -69,11 +72,30 @@ export async function benchTaps(): Promise<Record<string, number>> {
         await page.locator('.tab-bar').waitFor()
       }
       await page.waitForTimeout(1500)
-      const r = await measureTap(page, tap)
-      process.stdout.write(`${tap.name}: event ${r.tapMs} ms (want < ${TAP_TARGETS.tapMs}), handlers ${r.handlingMs} ms, frame painted after ${r.framePaintMs} ms\n`)
-      for (const [k, v] of Object.entries(r)) out[`${tap.name} ${k}`] = v
+      got.push(await measureTap(page, tap))
     }
     await cdp.detach()
+    return got
+  } finally {
+    await context.close()
+  }
+}
+
+export async function benchTaps(): Promise<Record<string, number>> {
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--headless', '--disable-gpu'] })
+  const out: Record<string, number> = {}
+  try {
+    const rounds: Awaited<ReturnType<typeof tapRound>>[] = []
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await tapRound(browser, server.url, server))
+    TAPS.forEach((tap, k) => {
+      const runs = rounds.map((r) => r[k]!)
+      const r = { tapMs: median(runs.map((x) => x.tapMs)), handlingMs: median(runs.map((x) => x.handlingMs)), framePaintMs: median(runs.map((x) => x.framePaintMs)) }
+      process.stdout.write(
+        `${tap.name}: event ${r.tapMs} ms (want < ${TAP_TARGETS.tapMs}; ${runs.map((x) => x.tapMs).join(', ')}), handlers ${r.handlingMs} ms, frame painted after ${r.framePaintMs} ms (median of ${ROUNDS})\n`,
+      )
+      for (const [key, v] of Object.entries(r)) out[`${tap.name} ${key}`] = v
+    })
     return out
   } finally {
     await browser.close()

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 
 /** Chromium's hint that every function of a script runs while the page loads. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
@@ -11,7 +11,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
  * app's entry chunk and mounts it. With the hint, Chromium compiles the whole chunk while it
  * streams in, off the main thread. Browsers without it read a comment.
  */
-export default function compileHints(wanted: (chunk: { fileName: string; moduleIds: readonly string[] }) => boolean): Plugin {
+export default function compileHints(wanted: (chunk: Rolldown.OutputChunk) => boolean): Plugin {
   return {
     name: 'sorvia-compile-hints',
     apply: 'build',

@@ -18,7 +18,7 @@ function filesOf(start: string, byFile: Map<string, Chunk>, onPage: (file: strin
 }
 
 /** The chunk the page loads: the entry, or the group that holds the entry module. */
-const isAppChunk = (c: Chunk) => c.isEntry || c.moduleIds.some((id) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(id))
+export const isAppChunk = (c: Pick<Chunk, 'isEntry' | 'moduleIds'>) => c.isEntry || c.moduleIds.some((id) => /[\\/]app[\\/]src[\\/]main\.ts$/.test(id))
 
 /**
  * The home screen is a chunk of its own, fetched only once the app's code has run. When the

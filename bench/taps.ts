@@ -54,12 +54,12 @@ async function measureTap(page: Page, tap: Tap): Promise<{ tapMs: number; handli
 const ROUNDS = Number(process.env.BENCH_TAP_ROUNDS || 3)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-async function tapRound(browser: Browser, url: string, server: Awaited<ReturnType<typeof startServer>>) {
+async function tapRound(browser: Browser, server: Awaited<ReturnType<typeof startServer>>) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
   try {
     const page = await context.newPage()
     await loginByApi(page as never, server, '13800000002')
-    await page.goto(url + '/')
+    await page.goto(server.url + '/')
     await page.locator('[data-route="pages/index/index"] .home__list .cell').first().waitFor()
     await page.getByRole('button', { name: '关闭' }).click({ timeout: 3000 }).catch(() => undefined)
     await page.waitForTimeout(1000)
@@ -87,7 +87,7 @@ export async function benchTaps(): Promise<Record<string, number>> {
   const out: Record<string, number> = {}
   try {
     const rounds: Awaited<ReturnType<typeof tapRound>>[] = []
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await tapRound(browser, server.url, server))
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await tapRound(browser, server))
     TAPS.forEach((tap, k) => {
       const runs = rounds.map((r) => r[k]!)
       const r = { tapMs: median(runs.map((x) => x.tapMs)), handlingMs: median(runs.map((x) => x.handlingMs)), framePaintMs: median(runs.map((x) => x.framePaintMs)) }

@@ -225,6 +225,17 @@ function goodsFilter(db: Db, match: Match | undefined, v: ListValues, ids?: numb
 
 const LIST_COLUMNS = ['goods.id', 'goods.shop_id', 'goods.name', 'goods.list_pic_url', 'goods.sell_volume', 'goods.retail_price_fen'] as const
 
+/** A page of the filtered goods in the list's order; `limit` and `offset` may be stand-ins. */
+function goodsPage(query: ReturnType<typeof goodsFilter>, order: GoodsOrder, direction: 'asc' | 'desc', limit: number, offset: number) {
+  return query
+    .select(LIST_COLUMNS)
+    .orderBy(ORDER_COLUMNS[order], direction)
+    // a stable order keeps pages from repeating or skipping rows of equal value
+    .orderBy('goods.id', direction)
+    .limit(limit)
+    .offset(offset)
+}
+
 interface PageShape {
   /** 'gram': along the goods of a gram, in id order; 'walk': the on-sale goods in the list's order */
   plan: 'walk' | 'gram'
@@ -264,13 +275,7 @@ function pageQuery(shape: PageShape) {
           .limit(p.limit)
           .offset(p.offset)
       }
-      return goodsFilter(db, shape.match, v)
-        .select(LIST_COLUMNS)
-        .orderBy(ORDER_COLUMNS[shape.order], shape.direction)
-        // a stable order keeps pages from repeating or skipping rows of equal value
-        .orderBy('goods.id', shape.direction)
-        .limit(p.limit)
-        .offset(p.offset)
+      return goodsPage(goodsFilter(db, shape.match, v), shape.order, shape.direction, p.limit, p.offset)
     })
     pageQueries.set(key, query)
   }
@@ -294,13 +299,7 @@ export async function listGoods(db: Db, q: GoodsQuery): Promise<{ rows: GoodsLis
   if (found !== 'walk') {
     // a gram no goods has: nothing can match
     if (found.length === 0) return { rows: [], count: 0 }
-    rows = await goodsFilter(db, keyword?.match, values, found)
-      .select(LIST_COLUMNS)
-      .orderBy(ORDER_COLUMNS[q.order], direction)
-      .orderBy('goods.id', direction)
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    rows = await goodsPage(goodsFilter(db, keyword?.match, values, found), q.order, direction, limit, offset).execute()
   } else {
     if (q.keyword && q.order === 'id' && !onPostgres(db)) {
       // every gram is common: walking all goods in id order may step past thousands that do

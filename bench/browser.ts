@@ -33,3 +33,14 @@ export async function endTiming(page: Page, settleMs = 1200): Promise<{ tapMs: n
   if (!events.length) return { tapMs: 16, handlingMs: 0 }
   return { tapMs: Math.max(...events.map((e) => e.duration)), handlingMs: Math.round(events.reduce((s, e) => s + e.handling, 0)) }
 }
+
+/**
+ * Taps the middle of what `selector` finds, as a finger would: by the mouse alone. Playwright's
+ * own click adds listeners that check the hit target on pointer-down; at 4x they ran for about
+ * 10 ms inside the tap's events and were counted as the app's.
+ */
+export async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`nothing to tap at ${selector}`)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}

@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { paths, type EndpointName } from '../contract'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
-import { endTiming, startTiming, throttle } from './browser'
+import { endTiming, startTiming, tap, throttle } from './browser'
 
 const ROWS = 2000
 const PAGE = 100
@@ -226,7 +226,7 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
   if (c.tap) {
     await page.waitForTimeout(300)
     await startTiming(page)
-    await page.locator(c.tap.selector).click()
+    await tap(page, c.tap.selector)
     tapMs = (await endTiming(page)).tapMs
   }
   await cdp.detach()

@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
-import { endTiming, startTiming, throttle } from './browser'
+import { endTiming, startTiming, tap as tapAt, throttle } from './browser'
 
 export const TAP_TARGETS = { tapMs: 50 }
 
@@ -44,7 +44,7 @@ async function measureTap(page: Page, tap: Tap): Promise<{ tapMs: number; handli
   await page.waitForTimeout(500)
   await startTiming(page)
   const painted = page.evaluate(FRAME_PAINTED(tap.route)) as Promise<number>
-  await page.locator(tap.selector).click()
+  await tapAt(page, tap.selector)
   const framePaintMs = await painted
   const { tapMs, handlingMs } = await endTiming(page)
   return { tapMs: Math.round(tapMs), handlingMs, framePaintMs: Math.round(framePaintMs) }

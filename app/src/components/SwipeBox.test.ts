@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
+import { h, nextTick, ref } from 'vue'
+import { screenKey, type ScreenContext } from '@/core/screen'
 import SwipeBox from './SwipeBox.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -15,8 +16,23 @@ function box(active: boolean) {
 const shownIndex = (w: ReturnType<typeof box>) => w.findAll('.swipe-box__slide').findIndex((s) => s.attributes('aria-hidden') === 'false')
 
 describe('carousel', () => {
-  it('advances every interval while active, endlessly, and stops while the screen is covered', async () => {
-    const w = box(true)
+  // told by its `active`, or following the screen it is on
+  it.each([
+    ['its prop', () => {
+      const w = box(true)
+      return { w, cover: () => w.setProps({ active: false }) }
+    }],
+    ['its screen', () => {
+      const active = ref(true)
+      const w = mount(SwipeBox, {
+        props: { items: ['a', 'b', 'c'], interval: 3000 },
+        slots: { default: ({ item }: { item: unknown }) => h('span', { class: 'item' }, String(item)) },
+        global: { provide: { [screenKey as symbol]: { active } as unknown as ScreenContext } },
+      })
+      return { w, cover: () => ((active.value = false), nextTick()) }
+    }],
+  ])('advances every interval while active (by %s), endlessly, and stops while the screen is covered', async (_, make) => {
+    const { w, cover } = make()
     expect(shownIndex(w)).toBe(0)
     vi.advanceTimersByTime(3000)
     await nextTick()
@@ -24,7 +40,7 @@ describe('carousel', () => {
     vi.advanceTimersByTime(6000)
     await nextTick()
     expect(shownIndex(w)).toBe(0)
-    await w.setProps({ active: false })
+    await cover()
     vi.advanceTimersByTime(9000)
     await nextTick()
     expect(shownIndex(w)).toBe(0)

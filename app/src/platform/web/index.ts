@@ -194,6 +194,20 @@ function jsonStorage(): Platform['storage'] {
 /** set by the service worker on a reply it kept from an earlier visit */
 const OFFLINE_HEADER = 'X-Sorvia-Offline'
 
+function afterNextPaint(): Promise<void> {
+  return new Promise<void>((done) => {
+    // a task queued from the frame callback runs once that frame is drawn; a hidden tab draws
+    // no frames, hence the timer
+    const fallback = setTimeout(done, 200)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback)
+        done()
+      }, 0),
+    )
+  })
+}
+
 export function createWebPlatform(): Platform {
   const takeEarlyReply = earlyReplies()
   return {
@@ -234,18 +248,7 @@ export function createWebPlatform(): Platform {
     storage: jsonStorage(),
     dialogs: webDialogs,
     system: {
-      afterNextPaint: () =>
-        new Promise<void>((done) => {
-          // a task queued from the frame callback runs once that frame is drawn; a hidden
-          // tab draws no frames, hence the timer
-          const fallback = setTimeout(done, 200)
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              clearTimeout(fallback)
-              done()
-            }, 0),
-          )
-        }),
+      afterNextPaint,
       nextTask: () =>
         new Promise<void>((done) => {
           // a message is a task of its own, without a timer's minimum delay
@@ -326,7 +329,7 @@ export function createWebPlatform(): Platform {
       chooseAddress: () => Promise.reject({ errMsg: 'chooseAddress:fail not supported' }),
       openSetting: () => standIn('请在系统设置中开启权限。'),
     },
-    history: createWebHistory(),
+    history: createWebHistory(afterNextPaint),
     shareSheet: {
       async shareLink({ title, url }) {
         if (navigator.share) {

@@ -1,5 +1,8 @@
-// Shared by the browser benchmarks: CPU slowdown and the Event Timing of a tap.
+// Shared by the browser benchmarks: CPU slowdown, the Event Timing of a tap, a tap itself, a median.
 import type { CDPSession, Page } from 'playwright-core'
+
+/** The middle of a few runs' figures (the upper middle of an even count). */
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 /** Slows the page's CPU down `rate` times (4: a mid-range phone); detach it to end it. */
 export async function throttle(page: Page, rate: number): Promise<CDPSession> {

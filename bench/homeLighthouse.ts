@@ -6,9 +6,9 @@ import { resolve } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { startServer } from '../e2e/support/server'
+import { median } from './browser'
 
 const RUNS = Number(process.env.BENCH_RUNS || 3)
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 interface NetworkItem {
   url: string

@@ -6,13 +6,12 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { paths, type EndpointName } from '../contract'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
-import { endTiming, startTiming, tap, throttle } from './browser'
+import { endTiming, median, startTiming, tap, throttle } from './browser'
 
 const ROWS = 2000
 const PAGE = 100
 const BUYER = '13800000001'
 const RUNS = 3
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 export const LIST_TARGETS = { elements: 1200, longTaskMs: 380, tapMs: 90 }
 
 const picture = (i: number) => `/cdn/goods/${1181200 + (i % 60)}.jpg`

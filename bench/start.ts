@@ -3,11 +3,10 @@
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { startServer } from '../e2e/support/server'
-import { throttle } from './browser'
+import { median, throttle } from './browser'
 
 export const START_TARGETS = { longestTaskMs: 100, lcpMs: 1800 }
 const RUNS = 3
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 export async function benchStart(): Promise<Record<string, number>> {
   const server = await startServer()

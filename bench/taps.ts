@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
-import { endTiming, startTiming, tap as tapAt, throttle } from './browser'
+import { endTiming, median, startTiming, tap as tapAt, throttle } from './browser'
 
 export const TAP_TARGETS = { tapMs: 50 }
 
@@ -52,7 +52,6 @@ async function measureTap(page: Page, tap: Tap): Promise<{ tapMs: number; handli
 
 /** rounds, each on a fresh page: one tap's figures scatter by ±20 ms from round to round */
 const ROUNDS = Number(process.env.BENCH_TAP_ROUNDS || 3)
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function tapRound(browser: Browser, server: Awaited<ReturnType<typeof startServer>>) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })

@@ -45,27 +45,45 @@ describe('the browser history', () => {
     expect(document.title).toBe('Sorvia')
   })
 
-  it('writes a waiting address before a push, so the entries keep their order', async () => {
+  it('writes pushes after the frame too, in order, a replace changing the write before it', async () => {
     const h = webHistory()
     h.sync('/pages/cart/index', { kind: 'replace' })
     h.sync('/pages/index/goods?id=7', { kind: 'push' })
-    expect(writes).toEqual(['replace /pages/cart/index', 'push /pages/index/goods?id=7'])
+    h.sync('/pages/index/goods?id=7&tab=1', { kind: 'replace' })
+    h.sync('/pages/index/goods?id=8', { kind: 'push' })
+    expect(writes).toEqual([])
     await painted()
-    expect(writes).toHaveLength(2)
+    expect(writes).toEqual(['replace /pages/cart/index', 'push /pages/index/goods?id=7&tab=1', 'push /pages/index/goods?id=8'])
   })
 
-  it.each([
-    ['a screen', 'screen', ['push /pages/index/goods?id=7', 'replace /pages/index/index']],
-    // the screen stays: its entry comes back with its own address, not the one gone back to
-    ['an overlay', 'overlay', ['push /pages/index/goods?id=7', 'push /pages/index/goods?id=7&tab=1']],
-  ] as const)('drops a waiting address when browser back closes %s', async (_, closed, written) => {
+  it('writes what waits before going back', () => {
     const h = webHistory()
+    vi.spyOn(history, 'go').mockImplementation((n) => void writes.push(`go ${n}`))
     h.sync('/pages/index/goods?id=7', { kind: 'push' })
+    h.sync('/pages/index/index', { kind: 'back', n: 1 })
+    expect(writes).toEqual(['push /pages/index/goods?id=7', 'go -1'])
+  })
+
+  // browser back after the pushed screen's entry was written, or within the frame, before it was
+  it.each([
+    ['a screen, its entry written', 'screen', true, ['replace /pages/index/index']],
+    // the screen stays: its entry comes back with its own address, not the one gone back to
+    ['an overlay, its entry written', 'overlay', true, ['push /pages/index/goods?id=7&tab=1']],
+    // the browser left the home's entry: it comes back, and the back closes the pushed screen
+    ['a screen, its entry still waiting', 'screen', false, ['push /pages/index/index']],
+    ['an overlay, its entry still waiting', 'overlay', false, ['push /pages/index/index', 'push /pages/index/goods?id=7&tab=1']],
+  ] as const)('browser back closing %s', async (_, closed, pushWritten, written) => {
+    const h = webHistory()
+    h.sync('/pages/index/index', { kind: 'replace' })
+    await painted()
+    h.sync('/pages/index/goods?id=7', { kind: 'push' })
+    if (pushWritten) await painted()
     h.onBack(() => {
       if (closed === 'screen') h.sync('/pages/index/index', { kind: 'replace' })
       return closed
     })
     h.sync('/pages/index/goods?id=7&tab=1', { kind: 'replace' })
+    writes = []
     window.dispatchEvent(new PopStateEvent('popstate'))
     await painted()
     expect(writes).toEqual(written)

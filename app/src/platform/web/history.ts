@@ -1,15 +1,17 @@
 import type { History } from '../types'
 
+const STATE = { sorvia: true }
+
 /**
  * Mirrors the screen stack into the browser's history; browser back pops the stack.
  *
- * The address of a replaced entry and the document's title are written after the next frame:
+ * Addresses (pushed or replaced) and the document's title are written after the next frame:
  * each costs a few milliseconds of the tap that switched the screen, and nothing on the screen
- * waits for them. Only the last of them counts, and a push or a back writes any that wait first,
- * so the entries keep their order.
+ * waits for them. They are written in order; a replace only changes the address of the write
+ * before it, and a back writes all that wait first.
  */
 export function createWebHistory(afterNextPaint: () => Promise<void>): History {
-  // how many of our own entries lie above the one the app was opened on
+  // how many of our own entries lie above the one the app was opened on, written or waiting
   let depth = 0
   let ignorePops = 0
   let handler: () => 'overlay' | 'screen' | false = () => false
@@ -18,13 +20,22 @@ export function createWebHistory(afterNextPaint: () => Promise<void>): History {
 
   // the address of the screen shown, written or waiting
   let shown = opened
-  let replacing: string | null = null
+  // the address of the browser's current entry
+  let current = opened
+  let waiting: Array<{ push: boolean; url: string }> = []
   let title: string | null = null
   let scheduled = false
+
+  function write(push: boolean, url: string): void {
+    if (push) history.pushState(STATE, '', url)
+    else if (url !== current) history.replaceState(STATE, '', url)
+    current = url
+  }
   function writeWaiting(): void {
-    if (replacing !== null) history.replaceState({ sorvia: true }, '', replacing)
+    for (const w of waiting) write(w.push, w.url)
+    waiting = []
     if (title !== null) document.title = title
-    replacing = title = null
+    title = null
   }
   function later(): void {
     if (scheduled) return
@@ -34,19 +45,43 @@ export function createWebHistory(afterNextPaint: () => Promise<void>): History {
       writeWaiting()
     })
   }
+  function queue(push: boolean, url: string): void {
+    const last = waiting.at(-1)
+    if (!push && last) last.url = url
+    else waiting.push({ push, url })
+    later()
+  }
 
   window.addEventListener('popstate', () => {
-    // the browser has left the entry a waiting address was meant for; the screen shown next
-    // writes its own
-    replacing = null
+    // the entry the browser left, as it reads once the addresses meant for it are written;
+    // null when no push waits
+    const firstPush = waiting.findIndex((w) => w.push)
+    const left = firstPush < 0 ? null : firstPush > 0 ? waiting[firstPush - 1]!.url : current
+    // a replaced address still waiting was meant for the entry the browser left; the screen
+    // shown next writes its own
+    waiting = firstPush < 0 ? [] : waiting.slice(firstPush)
+    current = location.pathname + location.search
     if (ignorePops > 0) {
       ignorePops--
+      return
+    }
+    if (left !== null) {
+      // back came before the pushed screen's entry was written, so the browser left the entry
+      // of the screen under it: that entry comes back, and the back is the pushed screen's
+      write(true, left)
+      const pushed = waiting.pop()!
+      depth--
+      if (handler() === 'screen') return
+      // an overlay closed: the screen stays, and so does its entry
+      waiting.push(pushed)
+      depth++
+      later()
       return
     }
     const result = handler()
     if (result === 'overlay') {
       // the overlay closed; the screen stays, so its entry comes back
-      history.pushState({ sorvia: true }, '', shown)
+      write(true, shown)
     } else if (result === 'screen') {
       depth = Math.max(0, depth - 1)
     }
@@ -55,27 +90,25 @@ export function createWebHistory(afterNextPaint: () => Promise<void>): History {
   return {
     sync(url, change) {
       shown = url
-      if (change.kind === 'replace') {
-        replacing = url
-        later()
+      if (change.kind === 'replace' || change.kind === 'push') {
+        if (change.kind === 'push') depth++
+        queue(change.kind === 'push', url)
         return
       }
       writeWaiting()
-      if (change.kind === 'push') {
-        history.pushState({ sorvia: true }, '', url)
-        depth++
-      } else if (change.n > 0 && depth >= change.n) {
+      if (change.n > 0 && depth >= change.n) {
         ignorePops++
         depth -= change.n
         history.go(-change.n)
         // after the browser moved, make sure it shows the screen we are on
         const fix = () => {
-          if (location.pathname + location.search !== url) history.replaceState({ sorvia: true }, '', url)
+          if (location.pathname + location.search !== url) history.replaceState(STATE, '', url)
+          current = url
           window.removeEventListener('popstate', fix)
         }
         window.addEventListener('popstate', fix)
       } else {
-        history.replaceState({ sorvia: true }, '', url)
+        write(false, url)
       }
     },
     initialUrl: () => opened,

@@ -1,4 +1,4 @@
-import type { AudioPlayer, Canvas, DrawingContext, HttpResponse, Place, Platform, Position, StoredValue, SystemInfo } from '../types'
+import type { AudioPlayer, Canvas, DrawingContext, HttpResponse, Platform, StoredValue, SystemInfo } from '../types'
 import { layer, webDialogs } from './dialogs'
 import { createWebHistory } from './history'
 
@@ -79,26 +79,6 @@ function createAudio(): AudioPlayer {
   }
 }
 
-function getLocation(): Promise<Position> {
-  return new Promise((resolve, reject) => {
-    if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail' })
-    navigator.geolocation.getCurrentPosition(
-      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-      (e) => reject({ errMsg: `getLocation:fail ${e.message}` }),
-      { timeout: 10000 },
-    )
-  })
-}
-
-// A browser has no map to pick a place on: the stand-in asks for the address and takes the
-// position from geolocation (0, 0 when it is refused).
-async function chooseLocation(): Promise<Place> {
-  const address = window.prompt('请输入地址（浏览器中无法在地图上选点）')?.trim()
-  if (!address) throw { errMsg: 'chooseLocation:fail cancel' }
-  const at = await getLocation().catch(() => ({ latitude: 0, longitude: 0 }))
-  return { name: address, address, ...at }
-}
-
 function pickFiles(count: number, camera: boolean): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
@@ -166,11 +146,6 @@ function lazyCanvas(): Canvas {
   }
 }
 
-/** Where a phone SDK has no browser form, a plain notice stands in. */
-async function standIn(message: string): Promise<void> {
-  await webDialogs.confirm({ title: '提示', content: message, showCancel: false })
-}
-
 function jsonStorage(): Platform['storage'] {
   const prefix = 'sorvia:'
   return {
@@ -190,6 +165,8 @@ function jsonStorage(): Platform['storage'] {
     },
   }
 }
+
+const extras = () => import('./extras')
 
 /** set by the service worker on a reply it kept from an earlier visit */
 const OFFLINE_HEADER = 'X-Sorvia-Offline'
@@ -309,25 +286,24 @@ export function createWebPlatform(): Platform {
       chooseImage: (opts) => pickFiles(opts.count, opts.sourceType.length === 1 && opts.sourceType[0] === 'camera'),
     },
     wechat: {
-      share: (opts) =>
-        standIn(opts.scene === 'WXSceneSession' ? '浏览器中无法直接分享到微信，请在App中分享给好友。' : '浏览器中无法直接分享到朋友圈，请在App中分享。'),
-      openMiniProgram: () => standIn('请在微信中打开Sorvia小程序。'),
+      share: async (opts) => (await extras()).standIns.share(opts.scene),
+      openMiniProgram: async () => (await extras()).standIns.openMiniProgram(),
     },
     // the cashier loads with the first payment
     payment: {
       request: async (provider, orderInfo) => (await import('./payment')).webPayment.request(provider, orderInfo),
     },
     location: {
-      getLocation,
-      openLocation: (p) => standIn(`${p.name ?? ''} ${p.address ?? ''}（${p.latitude.toFixed(4)}, ${p.longitude.toFixed(4)}）`),
-      chooseLocation,
+      getLocation: async () => (await extras()).getLocation(),
+      openLocation: async (p) => (await extras()).standIns.openLocation(p),
+      chooseLocation: async () => (await extras()).chooseLocation(),
       makePhoneCall: async (n) => {
         window.location.href = `tel:${n}`
       },
       // a browser has no delivery-address picker
       addressPermission: async () => 'unavailable',
       chooseAddress: () => Promise.reject({ errMsg: 'chooseAddress:fail not supported' }),
-      openSetting: () => standIn('请在系统设置中开启权限。'),
+      openSetting: async () => (await extras()).standIns.openSetting(),
     },
     history: createWebHistory(afterNextPaint),
     shareSheet: {

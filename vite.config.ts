@@ -86,7 +86,7 @@ export default defineConfig({
         test: {
           name: 'server',
           root: r('.'),
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
         },

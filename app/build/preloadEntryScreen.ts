@@ -1,6 +1,22 @@
+import { readFileSync } from 'node:fs'
 import type { Plugin, Rolldown } from 'vite'
 
 type Chunk = Rolldown.OutputChunk
+
+/**
+ * The app's own pictures that a component's template asks for first (a static `src` on an
+ * `<img>` marked `fetchpriority="high"`): a page that opens on a screen drawing the component
+ * can start fetching them with the page instead of once the screen has been drawn.
+ */
+export function leadingPictures(source: string): string[] {
+  const out: string[] = []
+  for (const [tag] of source.matchAll(/<img\b[^>]*>/g)) {
+    if (!/\sfetchpriority="high"/.test(tag)) continue
+    const src = /\ssrc="(\/[^/"][^"]*)"/.exec(tag)?.[1]
+    if (src) out.push(src)
+  }
+  return out
+}
 
 /** A chunk with every chunk it imports and their style sheets, less what `onPage` says the page has already. */
 function filesOf(start: string, byFile: Map<string, Chunk>, onPage: (file: string) => boolean): { js: string[]; css: string[] } {
@@ -35,14 +51,22 @@ export default function preloadEntryScreen(screenFile: string, routes: string[],
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
       const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-      const screens: Record<string, { js: string[]; css: string[] }> = {}
+      const screens: Record<string, { js: string[]; css: string[]; pictures: string[] }> = {}
+      const picturesOf = new Map<string, string[]>()
+      const pictures = (id: string) => {
+        let found = picturesOf.get(id)
+        if (!found) picturesOf.set(id, (found = id.endsWith('.vue') ? leadingPictures(readFileSync(id, 'utf8')) : []))
+        return found
+      }
       // the page asks for the app's own chunk and its style sheet already
       const entries = chunks.filter(isAppChunk)
       const onPage = new Set([...entries.map((c) => c.fileName), ...entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])])
       for (const c of chunks) {
         const m = /[\\/]app[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/.]+)\.vue$/.exec(c.facadeModuleId ?? '')
         if (!m || c.isEntry) continue
-        screens[m[1]!.replace(/\\/g, '/')] = filesOf(c.fileName, byFile, (f) => onPage.has(f))
+        const files = filesOf(c.fileName, byFile, (f) => onPage.has(f))
+        const modules = files.js.flatMap((f) => byFile.get(f.slice(1))?.moduleIds ?? [])
+        screens[m[1]!.replace(/\\/g, '/')] = { ...files, pictures: [...new Set(modules.flatMap(pictures))] }
       }
       this.emitFile({ type: 'asset', fileName: 'screens.json', source: JSON.stringify(screens) })
     },

@@ -13,7 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
   // the build's list of each screen's chunks
-  writeFileSync(join(dist, 'screens.json'), JSON.stringify({ 'pages/shop/list': { js: ['/assets/list-1.js', '/assets/TabStrip-2.js'], css: ['/assets/list-3.css'] } }))
+  writeFileSync(join(dist, 'screens.json'), JSON.stringify({ 'pages/shop/list': { js: ['/assets/list-1.js', '/assets/TabStrip-2.js'], css: ['/assets/list-3.css'], pictures: ['/static/my/head.png'] } }))
   s = await testServer({ appDist: dist })
 })
 afterAll(() => s.close())
@@ -41,9 +41,10 @@ describe("the maker's web pages", () => {
 })
 
 describe('the built app', () => {
-  it('names a deep link\'s screen chunks in its page, so they load beside the app\'s code', async () => {
+  it('names a deep link\'s screen chunks and first pictures in its page, so they load beside the app\'s code', async () => {
     const body = (await get('/pages/shop/list?shopId=1')).body
     expect(body.match(/<link [^>]*>/g)).toEqual([
+      '<link rel="preload" as="image" href="/static/my/head.png" fetchpriority="high">',
       '<link rel="modulepreload" crossorigin href="/assets/list-1.js">',
       '<link rel="modulepreload" crossorigin href="/assets/TabStrip-2.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/list-3.css">',

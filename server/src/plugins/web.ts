@@ -41,11 +41,11 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
   const indexFile = join(appDist, 'index.html')
   const screensFile = join(appDist, 'screens.json')
   /** the screen chunk of a deep link and what it imports, as the build listed them */
-  const screenFiles = async (path: string): Promise<{ js: string[]; css: string[] } | null> => {
+  const screenFiles = async (path: string): Promise<{ js: string[]; css: string[]; pictures?: string[] } | null> => {
     const route = /^\/(pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+)$/.exec(path)?.[1]
     if (!route || !existsSync(screensFile)) return null
     try {
-      const all = JSON.parse(await readFile(screensFile, 'utf8')) as Record<string, { js: string[]; css: string[] }>
+      const all = JSON.parse(await readFile(screensFile, 'utf8')) as Record<string, { js: string[]; css: string[]; pictures?: string[] }>
       return Object.hasOwn(all, route) ? all[route]! : null
     } catch {
       return null
@@ -62,8 +62,10 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
       app.log.warn({ err }, 'page hints failed')
     }
     const screen = await screenFiles(path)
+    // the pictures the screen's own parts ask for first (its bar's header), then the reply's
+    const pictures = [...new Set([...(screen?.pictures ?? []), ...found.pictures])]
     const links =
-      found.pictures.map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high">`).join('') +
+      pictures.map((u) => `<link rel="preload" as="image" href="${attr(u)}" fetchpriority="high">`).join('') +
       (screen
         ? screen.js.map((f) => `<link rel="modulepreload" crossorigin href="${attr(f)}">`).join('') +
           screen.css.map((f) => `<link rel="preload" as="style" crossorigin href="${attr(f)}">`).join('')

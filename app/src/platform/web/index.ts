@@ -166,6 +166,7 @@ function jsonStorage(): Platform['storage'] {
   }
 }
 
+// location and the stand-in notices load with their first use
 const extras = () => import('./extras')
 
 /** set by the service worker on a reply it kept from an earlier visit */

@@ -15,6 +15,9 @@ export interface PageHints {
 }
 export type PageHinter = (path: string, query: URLSearchParams) => Promise<PageHints>
 
+/** What the build lists for a screen: its chunks, their style sheets, the pictures it asks for first. */
+type ScreenFiles = { js: string[]; css: string[]; pictures?: string[] }
+
 // JSON inside a script element: nothing in it may close the element
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
@@ -41,11 +44,11 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
   const indexFile = join(appDist, 'index.html')
   const screensFile = join(appDist, 'screens.json')
   /** the screen chunk of a deep link and what it imports, as the build listed them */
-  const screenFiles = async (path: string): Promise<{ js: string[]; css: string[]; pictures?: string[] } | null> => {
+  const screenFiles = async (path: string): Promise<ScreenFiles | null> => {
     const route = /^\/(pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+)$/.exec(path)?.[1]
     if (!route || !existsSync(screensFile)) return null
     try {
-      const all = JSON.parse(await readFile(screensFile, 'utf8')) as Record<string, { js: string[]; css: string[]; pictures?: string[] }>
+      const all = JSON.parse(await readFile(screensFile, 'utf8')) as Record<string, ScreenFiles>
       return Object.hasOwn(all, route) ? all[route]! : null
     } catch {
       return null

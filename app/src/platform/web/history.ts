@@ -70,11 +70,12 @@ export function createWebHistory(afterNextPaint: () => Promise<void>): History {
       // of the screen under it: that entry comes back, and the back is the pushed screen's
       write(true, left)
       const pushed = waiting.pop()!
-      depth--
-      if (handler() === 'screen') return
+      if (handler() === 'screen') {
+        depth--
+        return
+      }
       // an overlay closed: the screen stays, and so does its entry
       waiting.push(pushed)
-      depth++
       later()
       return
     }

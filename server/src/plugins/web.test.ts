@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { testServer, type TestServer } from '../testing/server'
 
 let s: TestServer
@@ -63,6 +64,21 @@ describe('the built app', () => {
       expect(res.body.replace(/<script type="application\/json" id="sorvia-replies">.*?<\/script>/, '')).toBe(INDEX)
     },
   )
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends the page compressed as the client takes it (%s)', async (accept, coding) => {
+    const res = await s.app.inject({ method: 'GET', url: '/pages/shop/list?shopId=1', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.headers['content-encoding']).toBe(coding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    const body = coding === 'br' ? brotliDecompressSync(res.rawPayload) : coding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString('utf8')).toBe((await get('/pages/shop/list?shopId=1')).body)
+    expect(body.toString('utf8')).toContain('<title>Sorvia app</title>')
+  })
 
   it('serves hashed build files to be cached for good', async () => {
     const res = await get('/assets/index-abc123.js')

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Fallback } from './envelope'
 
@@ -20,6 +22,20 @@ type ScreenFiles = { js: string[]; css: string[]; pictures?: string[] }
 
 // JSON inside a script element: nothing in it may close the element
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/** The coding a client takes for the page, from its Accept-Encoding: brotli, gzip or none. */
+export function pageCoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const taken = new Set<string>()
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name)
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null
+}
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
@@ -78,9 +94,19 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
     if (html.includes('</head>')) return html.replace('</head>', `${links}</head>`)
     return html.replace(/^(<!doctype html>)?/i, (doctype) => `${doctype}${links}`)
   }
-  const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+  // the page is written per request (its hints and replies), so it is compressed per request:
+  // on a slow link its bytes come before everything else
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const html = await page(req.url)
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+    const coding = pageCoding(req.headers['accept-encoding'])
+    if (!coding || req.method === 'HEAD') return reply.send(html)
+    const body = coding === 'br' ? await brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : await gzipped(html)
+    return reply.header('content-encoding', coding).send(body)
+  }
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(indexFile)) return reply.code(404).type('text/plain; charset=utf-8').send('app not built: run npm run build')
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page(req.url))
+    return sendPage(req, reply)
   }
   for (const url of ['/', '/index.html', '/pages/*']) app.get(url, sendIndex)
   return async (req, reply) => {
@@ -88,7 +114,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string, appDist: s
     const path = req.url.split('?')[0] ?? ''
     if (path !== '/' && path !== '/index.html' && !path.startsWith('/pages/')) return false
     if (!existsSync(indexFile)) return false
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page(req.url))
+    await sendPage(req, reply)
     return true
   }
 }

@@ -57,9 +57,11 @@ export default defineConfig({
               test: /[\\/]app[\\/]src[\\/](main\.ts|components[\\/](LoadMore|SwipeBox|ModalDialog|GoodsTile|WindowedList|ShareGift)\.vue|components[\\/](bars|windowed|windowedRow)\.ts|core[\\/](paging|picture)\.ts|platform[\\/]focusTrap\.ts)/,
             },
             {
-              // the rules shared with the server: one small chunk for the screens that use them
-              name: 'rules',
-              test: /[\\/]contract[\\/]rules[\\/]/,
+              // the rules shared with the server and the small parts most screens past the home
+              // are built of (bars, tabs, ticks, order cards, paying): one chunk and one style
+              // sheet for all, so a deep link waits on two files where it waited on up to ten
+              name: 'parts',
+              test: /[\\/](contract[\\/]rules[\\/]|app[\\/]src[\\/](components[\\/](NavigationBar|TabStrip|EmptyState|Tick|QuantityStepper|OrderBody)\.vue|core[\\/](pay|failure|scene|preview|upload)\.ts))/,
             },
           ],
         },

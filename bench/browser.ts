@@ -37,13 +37,31 @@ export async function endTiming(page: Page, settleMs = 1200): Promise<{ tapMs: n
   return { tapMs: Math.max(...events.map((e) => e.duration)), handlingMs: Math.round(events.reduce((s, e) => s + e.handling, 0)) }
 }
 
-/**
- * Taps the middle of what `selector` finds, as a finger would: by the mouse alone. Playwright's
- * own click adds listeners that check the hit target on pointer-down; at 4x they ran for about
- * 10 ms inside the tap's events and were counted as the app's.
- */
-export async function tap(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox()
-  if (!box) throw new Error(`nothing to tap at ${selector}`)
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+/** What a tap aims at: the `nth` (from 0) element that matches `css` and holds `text`. */
+export interface TapTarget {
+  css: string
+  text?: string
+  nth?: number
+}
+
+// Found by a plain evaluation, not a locator: a locator (and a Playwright wait) puts Playwright's
+// script into the page, with capture listeners on window for every pointer, mouse and click
+// event; at 4x they took up to 2 ms an event inside the tap and were counted as the app's.
+const onTarget = (t: TapTarget, body: string) => `(() => {
+  const t = ${JSON.stringify(t)}
+  const el = [...document.querySelectorAll(t.css)].filter((e) => !t.text || (e.textContent || '').includes(t.text))[t.nth || 0]
+  if (!el) return null
+  ${body}
+})()`
+
+/** Scrolls the target into view where it is not, as a finger does before it taps. */
+export async function bringIntoView(page: Page, target: TapTarget): Promise<void> {
+  if (!(await page.evaluate(onTarget(target, `el.scrollIntoView({ block: 'nearest' }); return true`)))) throw new Error(`nothing at ${JSON.stringify(target)}`)
+}
+
+/** Taps the middle of the target as a finger would: by the mouse alone, no Playwright click. */
+export async function tap(page: Page, target: TapTarget): Promise<void> {
+  const at = (await page.evaluate(onTarget(target, `const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }`))) as { x: number; y: number } | null
+  if (!at) throw new Error(`nothing to tap at ${JSON.stringify(target)}`)
+  await page.mouse.click(at.x, at.y)
 }

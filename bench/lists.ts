@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { paths, type EndpointName } from '../contract'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
-import { endTiming, median, startTiming, tap, throttle } from './browser'
+import { endTiming, median, startTiming, tap, throttle, type TapTarget } from './browser'
 
 const ROWS = 2000
 const PAGE = 100
@@ -55,7 +55,7 @@ interface ListCase {
   start?: (page: Page) => Promise<void>
   /** a drawn row of the list */
   row: string
-  tap?: { what: string; selector: string }
+  tap?: { what: string; target: TapTarget }
 }
 
 const paged = <T>(make: (i: number) => T) => (page: number) =>
@@ -72,7 +72,7 @@ const CASES: ListCase[] = [
       await close.click({ timeout: 5000 }).catch(() => undefined)
     },
     row: '.home__list .cell',
-    tap: { what: 'tab "新品首发"', selector: '.home__head >> nth=1' },
+    tap: { what: 'tab "新品首发"', target: { css: '.home__head', nth: 1 } },
   },
   {
     name: 'search',
@@ -85,7 +85,7 @@ const CASES: ListCase[] = [
       await input.press('Enter')
     },
     row: '.search__row',
-    tap: { what: 'sort "金额"', selector: '.screen:not([aria-hidden="true"]) [role="tab"] >> nth=2' },
+    tap: { what: 'sort "金额"', target: { css: '.screen:not([aria-hidden="true"]) [role="tab"]', nth: 2 } },
   },
   {
     name: 'category',
@@ -93,7 +93,7 @@ const CASES: ListCase[] = [
     replies: { GoodsList: (p) => ({ goodsList: paged(goodsRow)(p) }) },
     pagedBy: 'GoodsList',
     row: '.category__goods',
-    tap: { what: 'a sibling category', selector: '.screen:not([aria-hidden="true"]) [role="tab"][aria-selected="false"] >> nth=0' },
+    tap: { what: 'a sibling category', target: { css: '.screen:not([aria-hidden="true"]) [role="tab"][aria-selected="false"]', nth: 0 } },
   },
   {
     name: 'presell',
@@ -109,7 +109,7 @@ const CASES: ListCase[] = [
     replies: { OrderList: (p) => ({ data: paged(orderRow)(p), numsPerPage: PAGE }) },
     pagedBy: 'OrderList',
     row: '.order__row',
-    tap: { what: 'tab "已收货"', selector: '.screen:not([aria-hidden="true"]) [role="tab"] >> nth=3' },
+    tap: { what: 'tab "已收货"', target: { css: '.screen:not([aria-hidden="true"]) [role="tab"]', nth: 3 } },
   },
   {
     name: 'collections',
@@ -120,7 +120,7 @@ const CASES: ListCase[] = [
       CollectshopList: () => Array.from({ length: ROWS }, (_, i) => ({ id: i + 1, shopId: i + 1, shopName: `门店 ${i + 1}`, shopPicUrl: picture(i), address: '福华路1号' })),
     },
     row: '.collect__row',
-    tap: { what: 'tab "门店"', selector: '.screen:not([aria-hidden="true"]) [role="tab"] >> nth=1' },
+    tap: { what: 'tab "门店"', target: { css: '.screen:not([aria-hidden="true"]) [role="tab"]', nth: 1 } },
   },
   {
     name: 'shop goods list',
@@ -137,7 +137,7 @@ const CASES: ListCase[] = [
     replies: { OrderList: (p) => ({ data: paged(orderRow)(p), numsPerPage: PAGE }), ExpressList: () => [{ id: 1, name: '顺丰速运' }] },
     pagedBy: 'OrderList',
     row: '.sorder__row',
-    tap: { what: 'tab "已发货"', selector: '.screen:not([aria-hidden="true"]) .sorder__tabs [role="tab"] >> nth=1' },
+    tap: { what: 'tab "已发货"', target: { css: '.screen:not([aria-hidden="true"]) .sorder__tabs [role="tab"]', nth: 1 } },
   },
   {
     name: 'wholesale counter',
@@ -225,7 +225,7 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
   if (c.tap) {
     await page.waitForTimeout(300)
     await startTiming(page)
-    await tap(page, c.tap.selector)
+    await tap(page, c.tap.target)
     tapMs = (await endTiming(page)).tapMs
   }
   await cdp.detach()

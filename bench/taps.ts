@@ -6,25 +6,25 @@ import { resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
-import { endTiming, median, startTiming, tap as tapAt, throttle } from './browser'
+import { bringIntoView, endTiming, median, startTiming, tap as tapAt, throttle, type TapTarget } from './browser'
 
 export const TAP_TARGETS = { tapMs: 50 }
 
 interface Tap {
   name: string
   /** what is tapped */
-  selector: string
+  target: TapTarget
   /** the screen the tap opens */
   route: string
 }
 
 const TAPS: Tap[] = [
-  { name: 'tile -> detail', selector: '[data-route="pages/index/index"] .home__list .cell >> nth=0', route: 'pages/index/goods' },
-  { name: 'tab 分类 (first time)', selector: '.tab-bar button:has-text("分类")', route: 'pages/catalog/index' },
-  { name: 'tab 购物车 (first time)', selector: '.tab-bar button:has-text("购物车")', route: 'pages/cart/index' },
-  { name: 'tab 我的 (first time)', selector: '.tab-bar button:has-text("我的")', route: 'pages/my/index' },
-  { name: 'tab 首页 (kept)', selector: '.tab-bar button:has-text("首页")', route: 'pages/index/index' },
-  { name: 'tab 我的 (kept)', selector: '.tab-bar button:has-text("我的")', route: 'pages/my/index' },
+  { name: 'tile -> detail', target: { css: '[data-route="pages/index/index"] .home__list .cell' }, route: 'pages/index/goods' },
+  { name: 'tab 分类 (first time)', target: { css: '.tab-bar button', text: '分类' }, route: 'pages/catalog/index' },
+  { name: 'tab 购物车 (first time)', target: { css: '.tab-bar button', text: '购物车' }, route: 'pages/cart/index' },
+  { name: 'tab 我的 (first time)', target: { css: '.tab-bar button', text: '我的' }, route: 'pages/my/index' },
+  { name: 'tab 首页 (kept)', target: { css: '.tab-bar button', text: '首页' }, route: 'pages/index/index' },
+  { name: 'tab 我的 (kept)', target: { css: '.tab-bar button', text: '我的' }, route: 'pages/my/index' },
 ]
 
 /** ms from the tap's input until the screen of `route` is shown and its frame painted */
@@ -40,11 +40,11 @@ const FRAME_PAINTED = (route: string) => `new Promise((done) => {
 async function measureTap(page: Page, tap: Tap): Promise<{ tapMs: number; handlingMs: number; framePaintMs: number }> {
   // a finger taps what it sees: the scroll that brings the target into view, and the rows that
   // scroll draws, are over before the tap
-  await page.locator(tap.selector).scrollIntoViewIfNeeded()
+  await bringIntoView(page, tap.target)
   await page.waitForTimeout(500)
   await startTiming(page)
   const painted = page.evaluate(FRAME_PAINTED(tap.route)) as Promise<number>
-  await tapAt(page, tap.selector)
+  await tapAt(page, tap.target)
   const framePaintMs = await painted
   const { tapMs, handlingMs } = await endTiming(page)
   return { tapMs: Math.round(tapMs), handlingMs, framePaintMs: Math.round(framePaintMs) }
@@ -65,10 +65,13 @@ async function tapRound(browser: Browser, server: Awaited<ReturnType<typeof star
     const cdp = await throttle(page, 4)
     const got: Awaited<ReturnType<typeof measureTap>>[] = []
     for (const tap of TAPS) {
-      if (tap.route !== 'pages/index/goods' && (await page.locator('.tab-bar').count()) === 0) {
+      // plain evaluations only from here: Playwright's waits and locators would put its
+      // listeners into the page (see tap)
+      const hasTabs = () => page.evaluate(`!!document.querySelector('.tab-bar')`) as Promise<boolean>
+      if (tap.route !== 'pages/index/goods' && !(await hasTabs())) {
         // back from the detail to the tabs
         await page.goBack()
-        await page.locator('.tab-bar').waitFor()
+        for (let i = 0; i < 100 && !(await hasTabs()); i++) await page.waitForTimeout(50)
       }
       await page.waitForTimeout(1500)
       got.push(await measureTap(page, tap))

@@ -57,11 +57,17 @@ export default defineConfig({
               test: /[\\/]app[\\/]src[\\/](main\.ts|components[\\/](LoadMore|SwipeBox|ModalDialog|GoodsTile|WindowedList|ShareGift)\.vue|components[\\/](bars|windowed|windowedRow)\.ts|core[\\/](paging|picture)\.ts|platform[\\/]focusTrap\.ts)/,
             },
             {
-              // the rules shared with the server and the small parts most screens past the home
-              // are built of (bars, tabs, ticks, order cards, paying): one chunk and one style
-              // sheet for all, so a deep link waits on two files where it waited on up to ten
+              // the small parts most screens past the home are built of (bars, tabs, ticks, order
+              // cards): one chunk and one style sheet for all, so a deep link waits on two files
+              // where it waited on up to eight
               name: 'parts',
-              test: /[\\/](contract[\\/]rules[\\/]|app[\\/]src[\\/](components[\\/](NavigationBar|TabStrip|EmptyState|Tick|QuantityStepper|OrderBody)\.vue|core[\\/](pay|failure|scene|preview|upload)\.ts))/,
+              test: /[\\/]app[\\/]src[\\/]components[\\/](NavigationBar|TabStrip|EmptyState|Tick|QuantityStepper|OrderBody)\.vue/,
+            },
+            {
+              // the rules shared with the server and the small helpers several screens share, with
+              // no styles: one more style sheet would cost the screens that need only these
+              name: 'rules',
+              test: /[\\/](contract[\\/]rules[\\/]|app[\\/]src[\\/]core[\\/](pay|failure|scene|preview|upload)\.ts)/,
             },
           ],
         },

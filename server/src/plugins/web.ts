@@ -27,7 +27,7 @@ const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
 /** The coding a client takes for the page, from its Accept-Encoding: brotli, gzip or none. */
-export function pageCoding(accept: string | undefined): 'br' | 'gzip' | null {
+function pageCoding(accept: string | undefined): 'br' | 'gzip' | null {
   const taken = new Set<string>()
   for (const part of (accept ?? '').toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((p) => p.trim())

@@ -1,8 +1,10 @@
 // Every endless list with 2,000 rows loaded: elements in the page, long tasks while scrolling
 // back to the top at 4x CPU slowdown, and a sort or tab tap at 4x CPU (the tap's event, from
 // the input to the next paint). The server's lists are made 2,000 long in the browser.
+// Long tasks count only frames over 50 ms, so they swing with the machine: each list also
+// gives its main thread's time a frame, beside a bare list's in the same run.
 import { resolve } from 'node:path'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { paths, type EndpointName } from '../contract'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
@@ -148,6 +150,56 @@ const CASES: ListCase[] = [
   },
 ]
 
+/**
+ * The same fling over a list windowed by hand with nothing but the DOM: 2,000 rows of one
+ * height, each a picture's room and three lines of text, the rows that leave lent to the rows
+ * that enter. What this machine's browser takes a frame for such a list at the least.
+ */
+const BARE_LIST = `<!doctype html><body style="margin:0;font:14px sans-serif">
+<div id="box" style="position:fixed;inset:0;overflow-y:auto;background:#f5f5f5"><div id="list" style="overflow-anchor:none"></div></div>
+<script>
+  const ROWS = ${ROWS}, H = 150, AHEAD = 406
+  const box = document.getElementById('box'), list = document.getElementById('list')
+  const pool = Array.from({ length: Math.ceil((812 + 2 * AHEAD) / H) + 1 }, () => {
+    const row = document.createElement('div')
+    row.style.cssText = 'box-sizing:border-box;height:' + H + 'px;display:flex;gap:10px;padding:10px;border-bottom:1px solid #eee;background:#fff;contain:content'
+    row.innerHTML = '<div style="flex:none;width:90px;height:90px;border-radius:6px;background:#ddd"></div><div style="display:flex;flex-direction:column;gap:4px"><b></b><span style="color:#e4393c"></span><small></small></div>'
+    list.append(row)
+    return row
+  })
+  let first = 0
+  const draw = () => {
+    const at = Math.max(0, Math.min(ROWS - pool.length, Math.floor((box.scrollTop - AHEAD) / H)))
+    // the rows that left at one end move to the other
+    const moved = Math.min(pool.length, Math.abs(at - first))
+    for (let k = 0; k < moved; k++) {
+      if (at > first) {
+        const row = pool.shift()
+        pool.push(row)
+        list.append(row)
+      } else {
+        const row = pool.pop()
+        pool.unshift(row)
+        list.prepend(row)
+      }
+    }
+    first = at
+    list.style.paddingTop = at * H + 'px'
+    list.style.paddingBottom = (ROWS - at - pool.length) * H + 'px'
+    pool.forEach((row, k) => {
+      const i = at + k
+      if (row.__i === i) return
+      row.__i = i
+      const [name, price, meta] = row.children[1].children
+      name.textContent = '好物 ' + (i + 1)
+      price.textContent = '¥ ' + (99 + (i % 7))
+      meta.textContent = '总销量 ' + i + ' 库存 50'
+    })
+  }
+  box.addEventListener('scroll', () => requestAnimationFrame(draw), { passive: true })
+  draw()
+</script>`
+
 /** The list's scroll box: its own scroll area when it has one, else the screen's. */
 const SCROLLER = `(() => {
   const screen = document.querySelector('.screen:not([aria-hidden="true"])')
@@ -209,17 +261,7 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
   const rowsLoaded = c.pagedBy ? Math.min(ROWS, (asked.get(c.pagedBy) ?? 0) * PAGE) : ROWS
 
   const cdp = await throttle(page, 4)
-  // the median of three flings back to the top (the machine may be busy with other work)
-  const backs: number[] = []
-  for (let run = 0; run < RUNS; run++) {
-    if (run) {
-      await page.evaluate(`(() => { const box = ${SCROLLER}; box.scrollTop = box.scrollHeight })()`)
-      await page.waitForTimeout(500)
-    }
-    backs.push(await scrollBack(page))
-  }
-  const longTaskMs = median(backs)
-  process.stdout.write(`${c.name}: scrolling back ${backs.map((b) => Math.round(b)).join(', ')} ms of long tasks\n`)
+  const { longTaskMs, frameMs } = await flings(page, cdp, SCROLLER, c.name)
 
   let tapMs = NaN
   if (c.tap) {
@@ -229,24 +271,71 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
     tapMs = (await endTiming(page)).tapMs
   }
   await cdp.detach()
-  return { rowsLoaded, elements, longTaskMs: Math.round(longTaskMs), tapMs: Math.round(tapMs) }
+  return { rowsLoaded, elements, longTaskMs: Math.round(longTaskMs), frameMs: Math.round(frameMs * 10) / 10, tapMs: Math.round(tapMs) }
 }
 
-/** Scrolls back to the top 400 px a frame, as a finger fling would; the long tasks on the way, in ms. */
-async function scrollBack(page: Page): Promise<number> {
+/**
+ * The median of three flings back to the top from the end (the machine may be busy with other
+ * work): the long tasks on the way, and the main thread's busy time a frame, in ms.
+ */
+async function flings(page: Page, cdp: CDPSession, scroller: string, name: string): Promise<{ longTaskMs: number; frameMs: number }> {
+  await cdp.send('Performance.enable')
+  const busyMs = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+  }
+  const backs: number[] = []
+  const frames: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    if (run) {
+      await page.evaluate(`(() => { const box = ${scroller}; box.scrollTop = box.scrollHeight })()`)
+      await page.waitForTimeout(500)
+    }
+    const before = await busyMs()
+    const back = await scrollBack(page, scroller)
+    // the 300 ms after the last frame are idle but for the page's own timers
+    frames.push(((await busyMs()) - before) / back.frames)
+    backs.push(back.longTaskMs)
+  }
+  process.stdout.write(`${name}: scrolling back ${backs.map((b) => Math.round(b)).join(', ')} ms of long tasks, ${frames.map((f) => f.toFixed(1)).join(', ')} ms a frame\n`)
+  return { longTaskMs: median(backs), frameMs: median(frames) }
+}
+
+/** Scrolls back to the top 400 px a frame, as a finger fling would: the long tasks on the way in ms, and the frames. */
+async function scrollBack(page: Page, scroller: string): Promise<{ longTaskMs: number; frames: number }> {
   // a string: the bench runs through tsx, whose injected functions do not exist in the page
   return (await page.evaluate(`new Promise((done) => {
-    const box = ${SCROLLER}
+    const box = ${scroller}
     let total = 0
+    let frames = 0
     const obs = new PerformanceObserver((list) => { for (const e of list.getEntries()) total += e.duration })
     obs.observe({ type: 'longtask' })
     const step = () => {
+      frames++
       box.scrollTop = Math.max(0, box.scrollTop - 400)
       if (box.scrollTop > 0) requestAnimationFrame(step)
-      else setTimeout(() => { obs.disconnect(); done(total) }, 300)
+      else setTimeout(() => { obs.disconnect(); done({ longTaskMs: total, frames }) }, 300)
     }
     requestAnimationFrame(step)
-  })`)) as number
+  })`)) as { longTaskMs: number; frames: number }
+}
+
+/** The bare list's fling, on a page of its own. */
+async function bareFling(browser: Browser): Promise<{ longTaskMs: number; frameMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+  try {
+    const page = await context.newPage()
+    await page.setContent(BARE_LIST)
+    const box = `document.getElementById('box')`
+    await page.evaluate(`${box}.scrollTop = ${box}.scrollHeight`)
+    await page.waitForTimeout(500)
+    const cdp = await throttle(page, 4)
+    const r = await flings(page, cdp, box, 'bare list')
+    await cdp.detach()
+    return r
+  } finally {
+    await context.close()
+  }
 }
 
 export async function benchLists(): Promise<Record<string, number>> {
@@ -256,6 +345,10 @@ export async function benchLists(): Promise<Record<string, number>> {
   // one login for the lists that need one: a second code for the same phone would be refused
   let login: Awaited<ReturnType<BrowserContext['storageState']>> | undefined
   try {
+    const bare = await bareFling(browser)
+    process.stdout.write(`bare list (the DOM alone): ${Math.round(bare.longTaskMs)} ms of long tasks scrolling back, ${bare.frameMs.toFixed(1)} ms a frame\n`)
+    out['bare list longTaskMs'] = Math.round(bare.longTaskMs)
+    out['bare list frameMs'] = Math.round(bare.frameMs * 10) / 10
     // BENCH_LISTS="search,buyer orders": only those lists
     const only = process.env.BENCH_LISTS?.split(',').filter(Boolean)
     for (const c of CASES.filter((c) => !only || only.includes(c.name))) {
@@ -272,8 +365,9 @@ export async function benchLists(): Promise<Record<string, number>> {
         }
         const r = await measure(page, c, server.url)
         const tap = c.tap ? `, ${c.tap.what} ${r.tapMs} ms (want < ${LIST_TARGETS.tapMs})` : ''
+        const frame = `${r.frameMs} ms a frame (${(r.frameMs / bare.frameMs).toFixed(2)}x the bare list's)`
         process.stdout.write(
-          `${c.name}: ${r.rowsLoaded} rows loaded, ${r.elements} elements (want < ${LIST_TARGETS.elements}), ${r.longTaskMs} ms of long tasks scrolling back (want < ${LIST_TARGETS.longTaskMs})${tap}\n`,
+          `${c.name}: ${r.rowsLoaded} rows loaded, ${r.elements} elements (want < ${LIST_TARGETS.elements}), ${r.longTaskMs} ms of long tasks scrolling back (want < ${LIST_TARGETS.longTaskMs}), ${frame}${tap}\n`,
         )
         for (const [k, v] of Object.entries(r)) if (!Number.isNaN(v)) out[`${c.name} ${k}`] = v
       } finally {

@@ -1,7 +1,8 @@
 // Taps at 4x CPU slowdown, logged in: a goods tile to its detail, the tab switches and the my
 // tab. For each: the tap's event from the input to the next paint (Event Timing), the time its
 // handlers ran, and the time from the tap until the next screen's frame was painted; the
-// median of BENCH_TAP_ROUNDS rounds (3).
+// median of BENCH_TAP_ROUNDS rounds (3). Beside them, in the same rounds, a bare page's tap that
+// shows 100 rows hidden the way the app hides a screen: what this machine takes at the least.
 import { resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { loginByApi } from '../e2e/support/fixtures'
@@ -50,6 +51,52 @@ async function measureTap(page: Page, tap: Tap): Promise<{ tapMs: number; handli
   return { tapMs: Math.round(tapMs), handlingMs, framePaintMs: Math.round(framePaintMs) }
 }
 
+/**
+ * Two screens of 25 rows (100 elements) each, one hidden as the app hides a screen it keeps,
+ * and a tab bar whose button swaps them.
+ */
+const BARE_SCREENS = (() => {
+  const rows = Array.from({ length: 25 }, (_, i) => `<div class="row"><i></i><b>好物 ${i + 1}</b><span>¥ 99</span></div>`).join('')
+  return `<!doctype html><body style="margin:0;font:14px sans-serif;background:#f5f5f5">
+<style>
+  .screen { position: absolute; inset: 0 0 50px; overflow-y: auto }
+  .away { visibility: hidden; content-visibility: hidden; pointer-events: none }
+  .row { display: flex; align-items: center; gap: 10px; margin: 8px; padding: 10px; border-radius: 8px; background: #fff }
+  .row i { width: 60px; height: 60px; border-radius: 6px; background: #ddd }
+  .row span { margin-left: auto; color: #e4393c }
+  #tab { position: fixed; left: 0; right: 0; bottom: 0; height: 50px; border: 0; background: #fff }
+</style>
+<section class="screen" id="a">${rows}</section><section class="screen away" id="b">${rows}</section><button id="tab" type="button">首页</button>
+<script>
+  document.getElementById('tab').addEventListener('click', (e) => {
+    const back = document.getElementById('a').classList.toggle('away')
+    document.getElementById('b').classList.toggle('away', !back)
+    e.currentTarget.textContent = back ? '我的' : '首页'
+  })
+</script>`
+})()
+
+/** Three taps on the bare page: their events, ms. */
+async function bareTaps(browser: Browser): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+  try {
+    const page = await context.newPage()
+    await page.setContent(BARE_SCREENS)
+    const cdp = await throttle(page, 4)
+    const taps: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(500)
+      await startTiming(page)
+      await tapAt(page, { css: '#tab' })
+      taps.push(Math.round((await endTiming(page, 600)).tapMs))
+    }
+    await cdp.detach()
+    return taps
+  } finally {
+    await context.close()
+  }
+}
+
 /** rounds, each on a fresh page: one tap's figures scatter by ±20 ms from round to round */
 const ROUNDS = Number(process.env.BENCH_TAP_ROUNDS || 3)
 
@@ -89,12 +136,19 @@ export async function benchTaps(): Promise<Record<string, number>> {
   const out: Record<string, number> = {}
   try {
     const rounds: Awaited<ReturnType<typeof tapRound>>[] = []
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await tapRound(browser, server))
+    const bare: number[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.push(await tapRound(browser, server))
+      bare.push(...(await bareTaps(browser)))
+    }
+    const bareMs = median(bare)
+    process.stdout.write(`bare page, 100 elements shown again: event ${bareMs} ms (${bare.join(', ')})\n`)
+    out['bare tapMs'] = bareMs
     TAPS.forEach((tap, k) => {
       const runs = rounds.map((r) => r[k]!)
       const r = { tapMs: median(runs.map((x) => x.tapMs)), handlingMs: median(runs.map((x) => x.handlingMs)), framePaintMs: median(runs.map((x) => x.framePaintMs)) }
       process.stdout.write(
-        `${tap.name}: event ${r.tapMs} ms (want < ${TAP_TARGETS.tapMs}; ${runs.map((x) => x.tapMs).join(', ')}), handlers ${r.handlingMs} ms, frame painted after ${r.framePaintMs} ms (median of ${ROUNDS})\n`,
+        `${tap.name}: event ${r.tapMs} ms (want < ${TAP_TARGETS.tapMs}; ${runs.map((x) => x.tapMs).join(', ')}; ${(r.tapMs / bareMs).toFixed(1)}x the bare page's), handlers ${r.handlingMs} ms, frame painted after ${r.framePaintMs} ms (median of ${ROUNDS})\n`,
       )
       for (const [key, v] of Object.entries(r)) out[`${tap.name} ${key}`] = v
     })

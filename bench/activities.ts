@@ -6,6 +6,7 @@ import autocannon from 'autocannon'
 import { chromium } from 'playwright-core'
 import { startServer } from '../e2e/support/server'
 import { api, type EndpointName } from '../contract/index'
+import { PHONE } from './browser'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = 50
@@ -32,7 +33,7 @@ async function screenShifts(url: string): Promise<Record<string, number>> {
   const out: Record<string, number> = {}
   try {
     for (const path of SCREENS) {
-      const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+      const page = await browser.newPage(PHONE)
       await page.addInitScript(() => {
         const w = window as unknown as { __cls: number }
         w.__cls = 0

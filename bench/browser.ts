@@ -1,5 +1,9 @@
-// Shared by the browser benchmarks: CPU slowdown, the Event Timing of a tap, a tap itself, a median.
-import type { CDPSession, Page } from 'playwright-core'
+// Shared by the browser benchmarks: the phone, CPU slowdown, a bare page, the Event Timing of a
+// tap, a tap itself, a median.
+import type { Browser, CDPSession, Page } from 'playwright-core'
+
+/** The phone the benchmarks open their pages on. */
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 }
 
 /** The middle of a few runs' figures (the upper middle of an even count). */
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -9,6 +13,21 @@ export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   return cdp
+}
+
+/** Runs `measure` at 4x on a page of `html` alone, in a context of its own: a bench's bare baseline. */
+export async function onBarePage<T>(browser: Browser, html: string, measure: (page: Page) => Promise<T>): Promise<T> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.setContent(html)
+    const cdp = await throttle(page, 4)
+    const r = await measure(page)
+    await cdp.detach()
+    return r
+  } finally {
+    await context.close()
+  }
 }
 
 /** Starts recording the page's input events (Event Timing, 16 ms and longer). */

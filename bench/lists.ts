@@ -4,11 +4,11 @@
 // Long tasks count only frames over 50 ms, so they swing with the machine: each list also
 // gives its main thread's time a frame, beside a bare list's in the same run.
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { paths, type EndpointName } from '../contract'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
-import { endTiming, median, startTiming, tap, throttle, type TapTarget } from './browser'
+import { PHONE, endTiming, median, onBarePage, startTiming, tap, throttle, type TapTarget } from './browser'
 
 const ROWS = 2000
 const PAGE = 100
@@ -158,9 +158,9 @@ const CASES: ListCase[] = [
 const BARE_LIST = `<!doctype html><body style="margin:0;font:14px sans-serif">
 <div id="box" style="position:fixed;inset:0;overflow-y:auto;background:#f5f5f5"><div id="list" style="overflow-anchor:none"></div></div>
 <script>
-  const ROWS = ${ROWS}, H = 150, AHEAD = 406
+  const ROWS = ${ROWS}, H = 150, VIEW = ${PHONE.viewport.height}, AHEAD = VIEW / 2
   const box = document.getElementById('box'), list = document.getElementById('list')
-  const pool = Array.from({ length: Math.ceil((812 + 2 * AHEAD) / H) + 1 }, () => {
+  const pool = Array.from({ length: Math.ceil((VIEW + 2 * AHEAD) / H) + 1 }, () => {
     const row = document.createElement('div')
     row.style.cssText = 'box-sizing:border-box;height:' + H + 'px;display:flex;gap:10px;padding:10px;border-bottom:1px solid #eee;background:#fff;contain:content'
     row.innerHTML = '<div style="flex:none;width:90px;height:90px;border-radius:6px;background:#ddd"></div><div style="display:flex;flex-direction:column;gap:4px"><b></b><span style="color:#e4393c"></span><small></small></div>'
@@ -261,7 +261,7 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
   const rowsLoaded = c.pagedBy ? Math.min(ROWS, (asked.get(c.pagedBy) ?? 0) * PAGE) : ROWS
 
   const cdp = await throttle(page, 4)
-  const { longTaskMs, frameMs } = await flings(page, cdp, SCROLLER, c.name)
+  const { longTaskMs, frameMs } = await flings(page, SCROLLER, c.name)
 
   let tapMs = NaN
   if (c.tap) {
@@ -278,7 +278,8 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
  * The median of three flings back to the top from the end (the machine may be busy with other
  * work): the long tasks on the way, and the main thread's busy time a frame, in ms.
  */
-async function flings(page: Page, cdp: CDPSession, scroller: string, name: string): Promise<{ longTaskMs: number; frameMs: number }> {
+async function flings(page: Page, scroller: string, name: string): Promise<{ longTaskMs: number; frameMs: number }> {
+  const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const busyMs = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
@@ -297,6 +298,7 @@ async function flings(page: Page, cdp: CDPSession, scroller: string, name: strin
     frames.push(((await busyMs()) - before) / back.frames)
     backs.push(back.longTaskMs)
   }
+  await cdp.detach()
   process.stdout.write(`${name}: scrolling back ${backs.map((b) => Math.round(b)).join(', ')} ms of long tasks, ${frames.map((f) => f.toFixed(1)).join(', ')} ms a frame\n`)
   return { longTaskMs: median(backs), frameMs: median(frames) }
 }
@@ -321,22 +323,13 @@ async function scrollBack(page: Page, scroller: string): Promise<{ longTaskMs: n
 }
 
 /** The bare list's fling, on a page of its own. */
-async function bareFling(browser: Browser): Promise<{ longTaskMs: number; frameMs: number }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
-  try {
-    const page = await context.newPage()
-    await page.setContent(BARE_LIST)
+const bareFling = (browser: Browser) =>
+  onBarePage(browser, BARE_LIST, async (page) => {
     const box = `document.getElementById('box')`
     await page.evaluate(`${box}.scrollTop = ${box}.scrollHeight`)
     await page.waitForTimeout(500)
-    const cdp = await throttle(page, 4)
-    const r = await flings(page, cdp, box, 'bare list')
-    await cdp.detach()
-    return r
-  } finally {
-    await context.close()
-  }
-}
+    return flings(page, box, 'bare list')
+  })
 
 export async function benchLists(): Promise<Record<string, number>> {
   const server = await startServer()
@@ -355,7 +348,7 @@ export async function benchLists(): Promise<Record<string, number>> {
       // no service worker: the requests it makes itself pass by the page's routes, and the
       // list's pages would come from the server's own short lists
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, serviceWorkers: 'block', storageState: c.login ? login : undefined,
+        ...PHONE, serviceWorkers: 'block', storageState: c.login ? login : undefined,
       })
       const page = await context.newPage()
       try {

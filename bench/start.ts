@@ -3,7 +3,7 @@
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { startServer } from '../e2e/support/server'
-import { median, throttle } from './browser'
+import { PHONE, median, throttle } from './browser'
 
 export const START_TARGETS = { longestTaskMs: 100, lcpMs: 1800 }
 const RUNS = 3
@@ -14,7 +14,7 @@ export async function benchStart(): Promise<Record<string, number>> {
   try {
     const runs: Array<{ longest: number; over: number; lcp: number }> = []
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+      const context = await browser.newContext(PHONE)
       const page = await context.newPage()
       await throttle(page, 4)
       await page.addInitScript(`(() => {

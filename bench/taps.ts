@@ -7,7 +7,7 @@ import { resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { loginByApi } from '../e2e/support/fixtures'
 import { startServer } from '../e2e/support/server'
-import { bringIntoView, endTiming, median, startTiming, tap as tapAt, throttle, type TapTarget } from './browser'
+import { PHONE, bringIntoView, endTiming, median, onBarePage, startTiming, tap as tapAt, throttle, type TapTarget } from './browser'
 
 export const TAP_TARGETS = { tapMs: 50 }
 
@@ -77,12 +77,8 @@ const BARE_SCREENS = (() => {
 })()
 
 /** Three taps on the bare page: their events, ms. */
-async function bareTaps(browser: Browser): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
-  try {
-    const page = await context.newPage()
-    await page.setContent(BARE_SCREENS)
-    const cdp = await throttle(page, 4)
+const bareTaps = (browser: Browser) =>
+  onBarePage(browser, BARE_SCREENS, async (page) => {
     const taps: number[] = []
     for (let i = 0; i < 3; i++) {
       await page.waitForTimeout(500)
@@ -90,18 +86,14 @@ async function bareTaps(browser: Browser): Promise<number[]> {
       await tapAt(page, { css: '#tab' })
       taps.push(Math.round((await endTiming(page, 600)).tapMs))
     }
-    await cdp.detach()
     return taps
-  } finally {
-    await context.close()
-  }
-}
+  })
 
 /** rounds, each on a fresh page: one tap's figures scatter by ±20 ms from round to round */
 const ROUNDS = Number(process.env.BENCH_TAP_ROUNDS || 3)
 
 async function tapRound(browser: Browser, server: Awaited<ReturnType<typeof startServer>>) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
+  const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
     await loginByApi(page as never, server, '13800000002')

@@ -261,7 +261,7 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
   const rowsLoaded = c.pagedBy ? Math.min(ROWS, (asked.get(c.pagedBy) ?? 0) * PAGE) : ROWS
 
   const cdp = await throttle(page, 4)
-  const { longTaskMs, frameMs } = await flings(page, SCROLLER, c.name)
+  const { longTaskMs, frameMs, built } = await flings(page, SCROLLER, c.name)
 
   let tapMs = NaN
   if (c.tap) {
@@ -271,14 +271,15 @@ async function measure(page: Page, c: ListCase, url: string): Promise<Record<str
     tapMs = (await endTiming(page)).tapMs
   }
   await cdp.detach()
-  return { rowsLoaded, elements, longTaskMs: Math.round(longTaskMs), frameMs: Math.round(frameMs * 10) / 10, tapMs: Math.round(tapMs) }
+  return { rowsLoaded, elements, longTaskMs: Math.round(longTaskMs), frameMs: Math.round(frameMs * 10) / 10, built, tapMs: Math.round(tapMs) }
 }
 
 /**
  * The median of three flings back to the top from the end (the machine may be busy with other
- * work): the long tasks on the way, and the main thread's busy time a frame, in ms.
+ * work): the long tasks on the way, and the main thread's busy time a frame, in ms; and the
+ * elements built on the way, which do not depend on the machine.
  */
-async function flings(page: Page, scroller: string, name: string): Promise<{ longTaskMs: number; frameMs: number }> {
+async function flings(page: Page, scroller: string, name: string): Promise<{ longTaskMs: number; frameMs: number; built: number }> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const busyMs = async () => {
@@ -287,6 +288,7 @@ async function flings(page: Page, scroller: string, name: string): Promise<{ lon
   }
   const backs: number[] = []
   const frames: number[] = []
+  const built: number[] = []
   for (let run = 0; run < RUNS; run++) {
     if (run) {
       await page.evaluate(`(() => { const box = ${scroller}; box.scrollTop = box.scrollHeight })()`)
@@ -297,16 +299,28 @@ async function flings(page: Page, scroller: string, name: string): Promise<{ lon
     // the 300 ms after the last frame are idle but for the page's own timers
     frames.push(((await busyMs()) - before) / back.frames)
     backs.push(back.longTaskMs)
+    built.push(back.built)
   }
   await cdp.detach()
-  process.stdout.write(`${name}: scrolling back ${backs.map((b) => Math.round(b)).join(', ')} ms of long tasks, ${frames.map((f) => f.toFixed(1)).join(', ')} ms a frame\n`)
-  return { longTaskMs: median(backs), frameMs: median(frames) }
+  process.stdout.write(
+    `${name}: scrolling back ${backs.map((b) => Math.round(b)).join(', ')} ms of long tasks, ${frames.map((f) => f.toFixed(1)).join(', ')} ms a frame, ${built.join(', ')} elements built\n`,
+  )
+  return { longTaskMs: median(backs), frameMs: median(frames), built: median(built) }
 }
 
-/** Scrolls back to the top 400 px a frame, as a finger fling would: the long tasks on the way in ms, and the frames. */
-async function scrollBack(page: Page, scroller: string): Promise<{ longTaskMs: number; frames: number }> {
+/**
+ * Scrolls back to the top 400 px a frame, as a finger fling would: the long tasks on the way in
+ * ms, the frames, and the elements built (the app's renderer builds each through createElement).
+ */
+async function scrollBack(page: Page, scroller: string): Promise<{ longTaskMs: number; frames: number; built: number }> {
   // a string: the bench runs through tsx, whose injected functions do not exist in the page
   return (await page.evaluate(`new Promise((done) => {
+    if (!window.__built) {
+      const make = document.createElement.bind(document)
+      window.__built = { n: 0 }
+      document.createElement = (...args) => { window.__built.n++; return make(...args) }
+    }
+    window.__built.n = 0
     const box = ${scroller}
     let total = 0
     let frames = 0
@@ -316,10 +330,10 @@ async function scrollBack(page: Page, scroller: string): Promise<{ longTaskMs: n
       frames++
       box.scrollTop = Math.max(0, box.scrollTop - 400)
       if (box.scrollTop > 0) requestAnimationFrame(step)
-      else setTimeout(() => { obs.disconnect(); done({ longTaskMs: total, frames }) }, 300)
+      else setTimeout(() => { obs.disconnect(); done({ longTaskMs: total, frames, built: window.__built.n }) }, 300)
     }
     requestAnimationFrame(step)
-  })`)) as { longTaskMs: number; frames: number }
+  })`)) as { longTaskMs: number; frames: number; built: number }
 }
 
 /** The bare list's fling, on a page of its own. */
@@ -358,7 +372,7 @@ export async function benchLists(): Promise<Record<string, number>> {
         }
         const r = await measure(page, c, server.url)
         const tap = c.tap ? `, ${c.tap.what} ${r.tapMs} ms (want < ${LIST_TARGETS.tapMs})` : ''
-        const frame = `${r.frameMs} ms a frame (${(r.frameMs / bare.frameMs).toFixed(2)}x the bare list's)`
+        const frame = `${r.frameMs} ms a frame (${(r.frameMs / bare.frameMs).toFixed(2)}x the bare list's), ${r.built} elements built`
         process.stdout.write(
           `${c.name}: ${r.rowsLoaded} rows loaded, ${r.elements} elements (want < ${LIST_TARGETS.elements}), ${r.longTaskMs} ms of long tasks scrolling back (want < ${LIST_TARGETS.longTaskMs}), ${frame}${tap}\n`,
         )

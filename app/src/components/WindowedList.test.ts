@@ -117,6 +117,21 @@ describe('windowed list', () => {
     expect(new Set(after.values())).toEqual(new Set(before.values()))
   })
 
+  it('scrolled in steps shorter than a row, builds no row element after the first window', async () => {
+    // 1,000 px of window over 100 px rows holds 10 or 11 of them, as the rows pass its edges
+    const l = await mountList(2000)
+    await l.scrollTo(50_300)
+    const first = new Set(l.rowsByItem().values())
+    const counts = new Set<number>()
+    for (let top = 50_350; top <= 51_300; top += 50) {
+      await l.scrollTo(top)
+      counts.add(l.drawn().length)
+      for (const row of l.rowsByItem().values()) expect(first.has(row)).toBe(true)
+    }
+    expect(l.drawn()[0]).toBe(508)
+    expect([...counts]).toEqual([first.size])
+  })
+
   it('a row taken out of the list keeps the elements of the others', async () => {
     const l = await mountList(2000)
     await l.scrollTo(50_300)

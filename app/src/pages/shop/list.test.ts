@@ -32,7 +32,9 @@ async function open(shopRows: ShopGoodsRow[] = [shopRow(1, { dealer: 1 }), shopR
 
 const row = (id: number) => app.screen().querySelector<HTMLElement>(`.goods-row[data-id="${id}"]`)
 const rowIds = () => [...app.screen().querySelectorAll<HTMLElement>('.goods-row')].map((r) => Number(r.dataset.id))
-const actions = (id: number) => [...row(id)!.querySelectorAll('.goods-row__action')].map((b) => b.textContent!.trim())
+/** the actions a row shows */
+const actions = (id: number) =>
+  [...row(id)!.querySelectorAll<HTMLElement>('.goods-row__action')].filter((b) => b.style.display !== 'none').map((b) => b.textContent!.trim())
 async function tapIn(id: number, text: string) {
   const button = [...row(id)!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === text)!
   button.click()

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 import { FAILED, usePaging, type PageResult } from './paging'
 
 type Answer = PageResult<number> | typeof FAILED | 'throw' | 'junk'
@@ -65,5 +67,24 @@ describe('paging', () => {
     release(FAILED)
     expect(await old).toBe(false)
     expect(paging.state).toMatchObject({ status: 'done', list: [9], page: 2 })
+  })
+
+  it('a reload after the paint keeps the rows and asks nothing until the frame is drawn, then reloads once for taps within it', async () => {
+    const fake = createFakePlatform()
+    let paint = () => {}
+    fake.system.afterNextPaint = () => new Promise<void>((r) => (paint = r))
+    installPlatform(fake)
+    const { paging, asked } = pagingOf([full(1), full(7)])
+    await paging.next()
+    const first = paging.reloadAfterPaint()
+    const second = paging.reloadAfterPaint()
+    await Promise.resolve()
+    expect(asked).toEqual([1])
+    expect(paging.state.list).toEqual([1, 2])
+    paint()
+    expect(await first).toBe(true)
+    expect(await second).toBe(true)
+    expect(asked).toEqual([1, 1])
+    expect(paging.state.list).toEqual([7, 8])
   })
 })

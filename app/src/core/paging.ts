@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { platform } from '@/platform'
 
 /**
  * "idle": more pages may come and one may be asked for; "loading": a page is on its way;
@@ -23,6 +24,12 @@ export interface Paging<T> {
   reset(): void
   /** reset, then the first page */
   reload(): Promise<boolean>
+  /**
+   * A tab or sort tapped: reload once the frame that shows the tap's own change is on the
+   * screen, so the tap paints at once and the old rows go (and the request is sent) just after.
+   * Taps within one frame reload once.
+   */
+  reloadAfterPaint(): Promise<boolean>
 }
 
 /**
@@ -75,5 +82,16 @@ export function usePaging<T>(size: number, fetchPage: (page: number) => Promise<
     return next()
   }
 
-  return { state, next, reset, reload }
+  let waiting: Promise<boolean> | null = null
+  function reloadAfterPaint(): Promise<boolean> {
+    waiting ??= platform()
+      .system.afterNextPaint()
+      .then(() => {
+        waiting = null
+        return reload()
+      })
+    return waiting
+  }
+
+  return { state, next, reset, reload, reloadAfterPaint }
 }

@@ -52,6 +52,8 @@ export type ShopOrder = BuyerOrder & { time?: string }
 
 /** A row with what the owner types into its card and the tracking once fetched. */
 export type Row = ShopOrder & {
+  /** the action of the tab the row was loaded under: a tab just tapped keeps the old rows' parts until they go */
+  shownAs: Action
   expIndex: number
   expShow: boolean
   exp: Tracking | null
@@ -62,6 +64,7 @@ export type Row = ShopOrder & {
 export function prepareRow(o: ShopOrder, action: Action): Row {
   return {
     ...o,
+    shownAs: action,
     expIndex: 0,
     // under "待发货" the field holds the number being typed, not a stored one
     shipping_no: action === 'ship' ? '' : String(o.shipping_no ?? ''),

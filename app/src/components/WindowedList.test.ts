@@ -166,6 +166,19 @@ describe('windowed list', () => {
     expect(before + after).toBe(400 * 40 + 1600 * 100 - l.drawn().reduce((s, id) => s + ((id - 1) % 5 ? 100 : 40), 0))
   })
 
+  it('lends the element of a row that left to a row of the same kind', async () => {
+    const isHeading = (id: number) => (id - 1) % 5 === 0
+    const l = await mountList(2000, { rowPx: (r) => (r % 5 ? 100 : 40), rowKind: (i) => (isHeading(i.id) ? 'heading' : 'goods') })
+    await l.scrollTo(50_300)
+    const kindOf = (rows: Map<number, Element>) => new Map([...rows].map(([id, row]) => [row, isHeading(id)]))
+    const before = kindOf(l.rowsByItem())
+    // one heading and its four goods leave, the next heading and its goods come
+    await l.scrollTo(50_300 + 440)
+    const after = kindOf(l.rowsByItem())
+    expect([...after.keys()].every((row) => before.has(row))).toBe(true)
+    for (const [row, heading] of after) expect(heading).toBe(before.get(row))
+  })
+
   it('a hidden screen keeps the window it had', async () => {
     const l = await mountList(2000)
     await l.scrollTo(50_300)

@@ -16,11 +16,13 @@ test.describe('finding goods', () => {
     expect(names.length).toBeGreaterThanOrEqual(4)
     expect(names.every((n) => n.includes('咖啡'))).toBe(true)
 
+    // the same goods come back in price order; the list is cleared for a frame in between
+    const found = await prices(page)
+    expect(found.length).toBe(names.length)
     await screen.getByRole('tab', { name: '金额' }).click()
     await expect(screen.locator('.search__arrow')).toHaveAttribute('data-sort', 'asc')
-    await expect.poll(() => prices(page)).toEqual([...(await prices(page))].sort((a, b) => a - b))
-    const up = await prices(page)
-    expect(up.length).toBe(names.length)
+    const up = [...found].sort((a, b) => a - b)
+    await expect.poll(() => prices(page)).toEqual(up)
     await page.screenshot({ path: test.info().outputPath('find-search-asc.png') })
 
     await screen.getByRole('tab', { name: '金额' }).click()

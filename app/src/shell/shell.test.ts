@@ -50,6 +50,21 @@ describe('the shell', () => {
     expect(app.fake.titles.at(-1)).toBe('意见反馈')
   })
 
+  it('a tab switch after the first paint shows pictures already in the page, asking for none', async () => {
+    app = await openApp('/pages/index/index')
+    const imgs = () => app!.wrapper.findAll('.tab-bar img').map((w) => w.element as HTMLImageElement)
+    const shown = () => imgs().filter((i) => !i.classList.contains('is-off')).map((i) => i.getAttribute('src'))
+    const before = imgs()
+    const srcs = before.map((i) => i.getAttribute('src'))
+    expect(shown()).toEqual(['/static/icon/index-h.png', '/static/icon/catalog.png', '/static/icon/cart.png', '/static/icon/my.png'])
+    await app.wrapper.findAll('.tab-bar button').find((b) => b.text() === '分类')!.trigger('click')
+    await app.settle()
+    expect(shown()).toEqual(['/static/icon/index.png', '/static/icon/catalog-h.png', '/static/icon/cart.png', '/static/icon/my.png'])
+    // the same elements at the same addresses: a picture asked for on the switch is blank in its first frame
+    expect(imgs().every((i, k) => i === before[k])).toBe(true)
+    expect(imgs().map((i) => i.getAttribute('src'))).toEqual(srcs)
+  })
+
   it('a screen opened after the first paint shows its bar at once and is built after the next paint', async () => {
     app = await openApp('/pages/index/index')
     let paint: () => void = () => {}

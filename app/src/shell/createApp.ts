@@ -5,7 +5,7 @@ import { resetStore } from '@/core/store'
 import App from './App.vue'
 import { resetAudio } from '@/core/audio'
 import { checkForUpdate, refreshSystemInfo, reportError } from './lifecycle'
-import { firstPaint } from './firstPaint'
+import { firstPaint, firstUse } from './firstPaint'
 import { loadScreen, routeTable, screenLoaders } from './registry'
 
 export interface SorviaApp {
@@ -19,6 +19,7 @@ export interface SorviaApp {
 export function createSorvia(p: Platform, opts: { dialogs?: boolean } = {}): SorviaApp {
   installPlatform(p)
   firstPaint.done = false
+  firstUse.done = false
   resetStore()
   resetAudio()
   const nav = resetNavigator(routeTable)

@@ -50,11 +50,14 @@ describe('the shell', () => {
     expect(app.fake.titles.at(-1)).toBe('意见反馈')
   })
 
-  it('a tab switch after the first paint shows pictures already in the page, asking for none', async () => {
+  it('asks for the tab pictures not shown at the first touch, and a switch then shows pictures already in the page', async () => {
     app = await openApp('/pages/index/index')
     const imgs = () => app!.wrapper.findAll('.tab-bar img').map((w) => w.element as HTMLImageElement)
     const shown = () => imgs().filter((i) => !i.classList.contains('is-off')).map((i) => i.getAttribute('src'))
+    expect(imgs()).toHaveLength(4)
+    await app.wrapper.find('.tab-bar').trigger('pointerdown')
     const before = imgs()
+    expect(before).toHaveLength(8)
     const srcs = before.map((i) => i.getAttribute('src'))
     expect(shown()).toEqual(['/static/icon/index-h.png', '/static/icon/catalog.png', '/static/icon/cart.png', '/static/icon/my.png'])
     await app.wrapper.findAll('.tab-bar button').find((b) => b.text() === '分类')!.trigger('click')

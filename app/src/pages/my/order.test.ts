@@ -106,12 +106,14 @@ describe('buyer orders', () => {
   })
 
   it('asks for the tab and mode, shows the row and no freight bracket at 0', async () => {
-    await open('/pages/my/order?navStatus=1&index=1', [[order(1, { receive_type: 2, takeCode: '123456', freight_price: 0, postscript: '放门口' })]])
+    await open('/pages/my/order?navStatus=1&index=1', [[order(1, { receive_type: 2, takeCode: '123456', freight_price: 0, postscript: '放门口' }), order(2, { receive_type: 2, postscript: '' })]])
     expect(app!.fake.server.lastCall('OrderList')!.params).toEqual({ page: 1, order_status: 201, receive_type: '1,2' })
     const text = rowTexts()[0]!
     expect(text).toContain('Sorvia')
     expect(text).toContain('门店提货码：123456')
     expect(text).toContain('买家留言 : 放门口')
+    // an order without a note shows none (the element stays for the next order drawn in it)
+    expect([...app!.screen().querySelectorAll<HTMLElement>('.order-body__note')].map((n) => n.style.display !== 'none')).toEqual([true, false])
     expect(text).not.toContain('含运费')
     expect([...app!.screen().querySelectorAll('.order__tabs [role="tab"]')].map((t) => t.textContent?.trim())).toEqual(MODES['1'].tabs.map((t) => t.label))
   })

@@ -59,10 +59,12 @@ async function mountList(
     for (let i = 0; i < 4; i++) await nextTick()
   }
   await scrollTo(0)
-  const drawn = () => [...list.querySelectorAll('.item')].map((e) => Number(e.textContent))
+  // a spare row kept hidden draws nothing
+  const shown = () => list.querySelectorAll('.windowed__row:not([data-spare]) .item')
+  const drawn = () => [...shown()].map((e) => Number(e.textContent))
   const room = () => [parseFloat(list.style.paddingTop), parseFloat(list.style.paddingBottom)]
   /** the row element each drawn item is in */
-  const rowsByItem = () => new Map([...list.querySelectorAll('.item')].map((e) => [Number(e.textContent), e.closest('.windowed__row')!]))
+  const rowsByItem = () => new Map([...shown()].map((e) => [Number(e.textContent), e.closest('.windowed__row')!]))
   return { items, layout, scrollTo, drawn, room, list, rowsByItem }
 }
 
@@ -177,6 +179,32 @@ describe('windowed list', () => {
     const after = kindOf(l.rowsByItem())
     expect([...after.keys()].every((row) => before.has(row))).toBe(true)
     for (const [row, heading] of after) expect(heading).toBe(before.get(row))
+  })
+
+  it('scrolled on over headings and goods, never turns an element of one kind into the other', async () => {
+    const isHeading = (id: number) => (id - 1) % 5 === 0
+    const px = (id: number) => (isHeading(id) ? 40 : 100)
+    const l = await mountList(2000, { rowPx: (r) => px(r + 1), rowKind: (i) => (isHeading(i.id) ? 'heading' : 'goods') })
+    await l.scrollTo(50_300)
+    const firstWindow = l.drawn().length
+    const kindOfRow = new Map<Element, boolean>()
+    for (let top = 50_300; top <= 53_300; top += 30) {
+      await l.scrollTo(top)
+      for (const [id, row] of l.rowsByItem()) {
+        if (kindOfRow.has(row)) expect(isHeading(id)).toBe(kindOfRow.get(row))
+        kindOfRow.set(row, isHeading(id))
+      }
+    }
+    // the window's elements and a few spares of each kind, not one for every row that came
+    expect(kindOfRow.size).toBeLessThanOrEqual(firstWindow + 2 * 2)
+    // the spares' hidden elements measured nothing
+    const [before, after] = l.room()
+    expect(before + after + l.drawn().reduce((s, id) => s + px(id), 0)).toBe(400 * 40 + 1600 * 100)
+    // other items (a filter) leave no spare holding goods no longer listed
+    expect(l.list.querySelector('[data-spare]')).not.toBeNull()
+    l.items.value = l.items.value.filter((i) => i.id % 2)
+    await l.scrollTo(53_300)
+    expect(l.list.querySelector('[data-spare]')).toBeNull()
   })
 
   it('a hidden screen keeps the window it had', async () => {

@@ -24,6 +24,7 @@ function stubResizeObserver(rowPx: (row: number) => number) {
 }
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+const afterFrame = () => new Promise((r) => setTimeout(r, 0))
 
 /**
  * `count` items in a 500 px scroll box whose list starts 300 px down; every drawn row is
@@ -51,11 +52,13 @@ async function mountList(
   wrapper = mount(Host, { attachTo: box, global: { provide: { [screenKey as symbol]: ctx } } })
   const list = wrapper.element as HTMLElement
   list.getBoundingClientRect = () => ({ top: 300 - layout.scrollTop }) as DOMRect
-  const scrollTo = async (top: number) => {
+  /** `inFrame`: only what the frame itself draws */
+  const scrollTo = async (top: number, { inFrame = false } = {}) => {
     layout.scrollTop = top
     box.dispatchEvent(new Event('scroll'))
-    // the frame, the rows it draws, their sizes and the rows those sizes bring
+    // the frame, the rows drawn in it or just after it, their sizes and the rows those sizes bring
     await frame()
+    if (!inFrame) await afterFrame()
     for (let i = 0; i < 4; i++) await nextTick()
   }
   await scrollTo(0)
@@ -78,11 +81,11 @@ describe('windowed list', () => {
   })
 
   it.each([
-    // the viewport over the list is 50,000..50,500 px; 250 px ahead on either side: row 497 on
+    // the viewport over the list is 50,000..50,500 px; 500 px ahead on either side: row 495 on
     ['one column', 1, 2000],
     ['two columns', 2, 4000],
   ])('%s scrolled far down draws the rows near the viewport and keeps room for the rest', async (_what, columns, count) => {
-    const firstItem = 497 * columns
+    const firstItem = 495 * columns
     const l = await mountList(count, { columns })
     await l.scrollTo(50_300)
     const drawn = l.drawn()
@@ -91,16 +94,16 @@ describe('windowed list', () => {
     expect(drawn.every((id, k) => id === firstItem + 1 + k)).toBe(true)
     const [before, after] = l.room()
     const rows = drawn.length / columns
-    expect(before).toBe(497 * 100)
+    expect(before).toBe(495 * 100)
     expect(before + rows * 100 + after).toBe((count / columns) * 100)
   })
 
   it('takes the rows it drew at their measured height and the others at their mean', async () => {
     const l = await mountList(100, { rowPx: () => 300 })
-    // at the estimated 100 px, rows 0..7 are drawn first; measured at 300 px, rows 0 and 1
-    // fill the 450 px of list in view, and the 98 others are taken at 300 px too
-    expect(l.drawn()).toEqual([1, 2])
-    expect(l.room()).toEqual([0, 98 * 300])
+    // at the estimated 100 px, rows 0..6 are drawn first; measured at 300 px, rows 0 to 2
+    // fill the 200 px of list in view and the 500 px ahead, and the 97 others are taken at 300 px too
+    expect(l.drawn()).toEqual([1, 2, 3])
+    expect(l.room()).toEqual([0, 97 * 300])
   })
 
   it.each([
@@ -113,25 +116,41 @@ describe('windowed list', () => {
     await l.scrollTo(50_600)
     const after = l.rowsByItem()
     const drawn = l.drawn()
-    expect(drawn[0]).toBe(500 * columns + 1)
+    expect(drawn[0]).toBe(498 * columns + 1)
     expect(drawn.every((id, k) => id === drawn[0]! + k)).toBe(true)
     for (const [id, row] of after) if (before.has(id)) expect(row).toBe(before.get(id))
     expect(new Set(after.values())).toEqual(new Set(before.values()))
   })
 
   it('scrolled in steps shorter than a row, builds no row element after the first window', async () => {
-    // 1,000 px of window over 100 px rows holds 10 or 11 of them, as the rows pass its edges
+    // 1,500 px of window over 100 px rows holds 15 or 16 of them, as the rows pass its edges;
+    // it holds 16 first
     const l = await mountList(2000)
-    await l.scrollTo(50_300)
+    await l.scrollTo(50_350)
     const first = new Set(l.rowsByItem().values())
     const counts = new Set<number>()
-    for (let top = 50_350; top <= 51_300; top += 50) {
+    for (let top = 50_400; top <= 51_300; top += 50) {
       await l.scrollTo(top)
       counts.add(l.drawn().length)
       for (const row of l.rowsByItem().values()) expect(first.has(row)).toBe(true)
     }
-    expect(l.drawn()[0]).toBe(508)
+    expect(l.drawn()[0]).toBe(506)
     expect([...counts]).toEqual([first.size])
+  })
+
+  it('draws the rows a short scroll brings after its frame, and those a jump brings in it', async () => {
+    const l = await mountList(2000)
+    await l.scrollTo(50_300)
+    const first = l.drawn()
+    // 100 px on, the rows drawn ahead still fill the viewport
+    await l.scrollTo(50_400, { inFrame: true })
+    expect(l.drawn()).toEqual(first)
+    await l.scrollTo(50_400)
+    expect(l.drawn()[0]).toBe(first[0]! + 1)
+    // far past them, the frame would show blank room
+    await l.scrollTo(80_300, { inFrame: true })
+    // 80,000 px into the list, 500 px drawn ahead: from row 795 on
+    expect(l.drawn()[0]).toBe(796)
   })
 
   it('a row taken out of the list keeps the elements of the others', async () => {
